@@ -1,0 +1,34 @@
+// The app's compile-time configuration. Values come from the build (Vite's VITE_* variables) and
+// fall back to the defaults below; nothing here changes while the app runs.
+
+type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
+
+// Vite replaces import.meta.env at build time; under plain Node (the local server, scripts) it is
+// undefined, so read it defensively.
+const buildEnv: BuildEnv = (import.meta as { env?: BuildEnv }).env ?? {};
+
+function envText(name: string, fallback: string): string {
+  const value = buildEnv[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** The API base address always ends in "/api/v1" without a slash after it. */
+function withoutTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+/** The app's package name, also used to identify the app to the tile server. */
+export const applicationId = 'de.velt.app';
+
+export const AppConfig = {
+  /** HTTPS base address of the API server: its origin followed by "/api/v1". */
+  apiBase: withoutTrailingSlash(envText('VITE_API_BASE', 'https://api.velt.example/api/v1')),
+  /** XYZ raster tile address template of the base map. */
+  tileUrlTemplate: envText('VITE_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  /** The app's own display version. */
+  versionName: '0.1.0',
+  /** The app's own build number. */
+  versionCode: 1,
+  /** Extra headers of the package download request; none in this configuration. */
+  apkAuthHeaders: Object.freeze({}) as Readonly<Record<string, string>>,
+} as const;
