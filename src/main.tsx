@@ -1,0 +1,64 @@
+import { StrictMode, useEffect, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { backButton } from './platform/back_button';
+import { MapScreen } from './screens/map_screen';
+import { WelcomeScreen } from './screens/welcome_screen';
+import './ui/material';
+import { Navigator, NavigatorView } from './ui/navigator';
+import { OverlayStack } from './ui/overlay_stack';
+import { SnackBarHost, SnackBarQueue } from './ui/snack_bar';
+import { applyTheme } from './ui/theme';
+import './ui/theme.css';
+
+/** The app as a whole: theme, title, the navigation stack with the welcome screen first, overlays. */
+function VeltApp() {
+  const app = useAppRoot();
+  const overlays = useSyncExternalStore(app.overlays.subscribe, () => app.overlays.entries);
+  useEffect(
+    () =>
+      backButton.onBack(() => {
+        if (!app.overlays.dismissTop()) backButton.exitApp();
+      }),
+    [app],
+  );
+  return (
+    <>
+      <NavigatorView navigator={app.navigator} />
+      {overlays.map((entry) => (
+        <div key={entry.id} className="overlay-layer">
+          {entry.render()}
+        </div>
+      ))}
+      <SnackBarHost queue={app.snackBars} />
+    </>
+  );
+}
+
+interface AppRoot {
+  readonly overlays: OverlayStack;
+  readonly snackBars: SnackBarQueue;
+  readonly navigator: Navigator;
+}
+
+let appRoot: AppRoot | undefined;
+
+/** The root's services are made once for the app's lifetime. */
+function useAppRoot(): AppRoot {
+  if (!appRoot) {
+    const overlays = new OverlayStack();
+    const snackBars = new SnackBarQueue();
+    const navigator: Navigator = new Navigator(overlays, snackBars, () => (
+      <WelcomeScreen onShowFields={() => navigator.replace(() => <MapScreen />)} />
+    ));
+    appRoot = { overlays, snackBars, navigator };
+  }
+  return appRoot;
+}
+
+applyTheme();
+document.title = 'VELT';
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <VeltApp />
+  </StrictMode>,
+);

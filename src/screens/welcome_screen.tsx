@@ -1,0 +1,61 @@
+import { useLayoutEffect, useRef } from 'react';
+import { Icon } from '../ui/icon';
+import './welcome_screen.css';
+
+const FADE_MS = 1400;
+/** The standard ease-in curve. */
+const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
+
+interface WelcomeScreenProps {
+  /** Replaces this screen by the map screen. */
+  onShowFields: () => void;
+}
+
+/** The dark introduction whose content fades in once; its button leads to the map. */
+export function WelcomeScreen({ onShowFields }: WelcomeScreenProps) {
+  const state = useWelcomeScreenState();
+  return (
+    <main className="welcome">
+      <div className="welcome__content" ref={state.contentRef}>
+        <div className="welcome__space" style={{ flexGrow: 3 }} />
+        <Icon name="satellite_alt" size={56} color="#7ed957" />
+        <div style={{ height: 24 }} />
+        <h1 className="welcome__title">V E L T</h1>
+        <div style={{ height: 12 }} />
+        <p className="welcome__tagline">Dein drittes Auge aus dem All.</p>
+        <div className="welcome__space" style={{ flexGrow: 2 }} />
+        <p className="welcome__description">
+          Deine Felder und Kulturen im Blick – aktuell aus Satellitendaten. Kostenlos starten, ohne Registrierung.
+        </p>
+        <div className="welcome__space" style={{ flexGrow: 2 }} />
+        <md-filled-button class="welcome__button" onClick={onShowFields}>
+          Meine Felder anzeigen
+        </md-filled-button>
+        <div className="welcome__space" style={{ flexGrow: 2 }} />
+      </div>
+    </main>
+  );
+}
+
+/**
+ * The screen's state: `_fade`, the fade-in, made on the first drawing, run once from 0 to 1
+ * and released when the screen is disposed.
+ */
+function useWelcomeScreenState() {
+  const contentRef = useRef<HTMLDivElement>(null);
+  const _fade = useRef<Animation | null>(null);
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    if (!content) return;
+    _fade.current = content.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: FADE_MS,
+      easing: EASE_IN,
+      fill: 'forwards',
+    });
+    return () => {
+      _fade.current?.cancel();
+      _fade.current = null;
+    };
+  }, []);
+  return { contentRef };
+}

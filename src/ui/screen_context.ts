@@ -1,0 +1,25 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { OverlayHandle } from './overlay_stack';
+
+/**
+ * What a screen hands to the sheets, dialogs and messages it opens: whether it is still shown,
+ * and the root's overlay stack and snack bar.
+ */
+export interface ScreenContext {
+  /** False once the screen has been removed from the navigation stack. */
+  readonly mounted: boolean;
+  /** Opens an overlay over the screen; `requestClose` handles the back action and the dimmed area. */
+  openOverlay(render: () => ReactNode, requestClose?: (handle: OverlayHandle) => void): OverlayHandle;
+  /** Re-renders the open overlays after what they show has changed. */
+  refreshOverlays(): void;
+  /** Shows a short message at the bottom edge of the screen. */
+  showSnackBar(text: string): void;
+}
+
+export const ScreenContextValue = createContext<ScreenContext | null>(null);
+
+export function useScreenContext(): ScreenContext {
+  const screen = useContext(ScreenContextValue);
+  if (!screen) throw new Error('useScreenContext outside a screen');
+  return screen;
+}
