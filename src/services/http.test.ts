@@ -1,0 +1,238 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpRedirectError, HttpTimeoutError, decodeBody, getText, openStream } from './http';
+import {
+  refusedAddress,
+  resetMidBody,
+  startLocalServer,
+  trickle,
+  type Handler,
+  type LocalServer,
+} from './testing/local_http_server';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('decodeBody', () => {
+  it.each([
+    ['UTF-8 for application/json without charset', utf8('Grün'), 'application/json', 'Grün'],
+    [
+      'media type and charset names case-insensitively',
+      utf8('Grün'),
+      'Application/JSON;Charset="UTF8"',
+      'Grün',
+    ],
+    ['ISO-8859-1 for another type without charset', utf8('Grün'), 'text/plain', 'GrÃ¼n'],
+    ['ISO-8859-1 without Content-Type', bytes(0xe4), null, 'ä'],
+    [
+      'the named Latin-1 charset',
+      bytes(0x47, 0x72, 0xfc, 0x6e),
+      'application/json; charset=ISO-8859-1',
+      'Grün',
+    ],
+    ['latin1 alias', bytes(0xdf), 'application/json; charset=latin1', 'ß'],
+    ['iso_8859-1 alias, quoted', bytes(0xdf), 'text/plain; charset="iso_8859-1"', 'ß'],
+    // windows-1252 would give "€" and "Ÿ" here.
+    ['true Latin-1 for 0x80-0x9F', bytes(0x80, 0x9f), 'application/json; charset=iso-8859-1', '\u0080\u009f'],
+    ['ISO-8859-1 for a charset not known', bytes(0x80), 'application/json; charset=windows-1252', '\u0080'],
+    ['US-ASCII', utf8('{"a":1}'), 'application/json; charset=us-ascii', '{"a":1}'],
+    ['charset after another parameter', utf8('ok'), 'text/plain; format="a;b"; charset=ascii', 'ok'],
+    ['UTF-8 named explicitly on a text type', utf8('Rübe'), 'text/plain; charset=utf-8', 'Rübe'],
+  ])('%s', (_case, body, contentType, text) => {
+    expect(decodeBody(body, contentType)).toBe(text);
+  });
+
+  it.each([
+    ['invalid UTF-8', bytes(0x7b, 0xc3, 0x28, 0x7d), 'application/json'],
+    ['a Latin-1 umlaut read as UTF-8', bytes(0xfc), 'application/json; charset=utf-8'],
+    ['a byte above 0x7F in US-ASCII', bytes(0x61, 0xe4), 'application/json; charset=US-ASCII'],
+  ])('fails on %s', (_case, body, contentType) => {
+    expect(() => decodeBody(body, contentType)).toThrow();
+  });
+
+  it('reads a long Latin-1 body byte for byte', () => {
+    const body = new Uint8Array(100_000).map((_, i) => i % 256);
+    const text = decodeBody(body, 'text/plain');
+    expect(text.length).toBe(body.length);
+    expect([...text].every((char, i) => char.charCodeAt(0) === i % 256)).toBe(true);
+  });
+});
+
+describe('getText and openStream against a local server', () => {
+  let server: LocalServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+  const serve = async (handler: Handler) => (server = await startLocalServer(handler));
+
+  it('returns status and decoded body without judging the status', async () => {
+    const { url } = await serve((_request, response) => {
+      response.writeHead(404, { 'content-type': 'text/plain; charset=iso-8859-1' });
+      response.end(Buffer.from([0x66, 0xfc, 0x72]));
+    });
+    expect(await getText(`${url}/x`)).toEqual({ status: 404, text: 'für' });
+  });
+
+  it('sends the given headers', async () => {
+    let seen: string | undefined;
+    const { url } = await serve((request, response) => {
+      seen = request.headers['x-token'] as string | undefined;
+      response.end('ok');
+    });
+    await getText(url, { headers: { 'X-Token': 'abc' } });
+    expect(seen).toBe('abc');
+  });
+
+  describe('redirects', () => {
+    // /hop/N redirects to hop N-1 (relative Location), /hop/0 answers.
+    const hopServer = () =>
+      serve((request, response) => {
+        const hops = Number(request.url?.split('/')[2]);
+        if (hops > 0) {
+          response.writeHead(hops % 2 === 0 ? 302 : 307, { location: `../hop/${hops - 1}` });
+          response.end();
+        } else {
+          response.end('arrived');
+        }
+      });
+
+    it('follows up to 5 by default', async () => {
+      const { url } = await hopServer();
+      expect(await getText(`${url}/hop/5`)).toEqual({ status: 200, text: 'arrived' });
+    });
+
+    it.each([
+      [6, undefined],
+      [1, 0],
+      [3, 2],
+    ])('fails on %i redirects when %s are allowed', async (hops, maxRedirects) => {
+      const { url } = await hopServer();
+      await expect(getText(`${url}/hop/${hops}`, { maxRedirects })).rejects.toBeInstanceOf(HttpRedirectError);
+    });
+
+    it('fails on a redirect without a Location', async () => {
+      const { url } = await serve((_request, response) => {
+        response.writeHead(301);
+        response.end();
+      });
+      await expect(getText(url)).rejects.toBeInstanceOf(HttpRedirectError);
+    });
+  });
+
+  describe('time limit on the whole answer', () => {
+    const body = JSON.stringify({ features: [], padding: 'x'.repeat(200) });
+
+    it('fails when the body trickles in past the limit, without waiting for its end', async () => {
+      const { url } = await serve((_request, response) => trickle(response, body, 20, 50)); // about 1 s
+      const started = Date.now();
+      await expect(getText(url, { timeoutMs: 300 })).rejects.toBeInstanceOf(HttpTimeoutError);
+      expect(Date.now() - started).toBeLessThan(800);
+    });
+
+    it('fails when no head arrives in time', async () => {
+      const { url } = await serve(() => undefined);
+      await expect(getText(url, { timeoutMs: 200 })).rejects.toBeInstanceOf(HttpTimeoutError);
+    });
+
+    it('accepts a slow body that ends within the limit', async () => {
+      const { url } = await serve((_request, response) => trickle(response, body, 4, 20));
+      expect((await getText(url, { timeoutMs: 2000 })).text).toBe(body);
+    });
+
+    it('keeps running while the caller reads a stream', async () => {
+      const { url } = await serve((_request, response) => trickle(response, body, 20, 50));
+      const stream = await openStream(url, { timeoutMs: 300 });
+      const read = async () => {
+        for await (const _block of stream.body) {
+          /* reading */
+        }
+      };
+      await expect(read()).rejects.toBeInstanceOf(HttpTimeoutError);
+    });
+  });
+
+  it('passes on a connection reset mid-body as a failure', async () => {
+    const { url } = await serve((_request, response) => resetMidBody(response, '{"features": ['));
+    const failure = await getText(url, { timeoutMs: 5000 }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('fails on a refused connection', async () => {
+    const url = await refusedAddress();
+    await expect(getText(url)).rejects.toBeInstanceOf(Error);
+  });
+
+  it('stops when the caller aborts', async () => {
+    const { url } = await serve(() => undefined);
+    const controller = new AbortController();
+    const pending = getText(url, { signal: controller.signal });
+    controller.abort(new Error('stopped'));
+    await expect(pending).rejects.toThrow('stopped');
+  });
+
+  it('streams the body in blocks with the declared length', async () => {
+    const { url } = await serve((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': '6' });
+      response.write('abc');
+      setTimeout(() => response.end('def'), 30);
+    });
+    const stream = await openStream(url);
+    expect(stream.status).toBe(200);
+    expect(stream.contentType).toBe('application/octet-stream');
+    expect(stream.contentLength).toBe(6);
+    const received: string[] = [];
+    for await (const block of stream.body) received.push(Buffer.from(block).toString());
+    expect(received.join('')).toBe('abcdef');
+    expect(received.length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['no declared length', {}],
+    ['a compressed body', { 'content-length': '3', 'content-encoding': 'gzip' }],
+  ])('reports no length for %s', async (_case, headers) => {
+    const { url } = await serve((_request, response) => {
+      response.writeHead(200, headers);
+      if ('content-encoding' in headers) response.end(Buffer.from([0x1f, 0x8b, 0x08]));
+      else response.end('abc');
+    });
+    const stream = await openStream(url);
+    expect(stream.contentLength).toBeUndefined();
+    await stream.cancel();
+  });
+
+  it('releases the connection when a stream is cancelled mid-body', async () => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    const { url } = await serve((_request, response) => {
+      response.writeHead(200, { 'content-length': '1000000' });
+      response.write('x'.repeat(1000));
+      response.on('close', () => closed());
+    });
+    const stream = await openStream(url);
+    await stream.cancel();
+    await connectionClosed;
+  });
+});
+
+describe('in a browser, which hides manual redirects', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it('lets the browser follow redirects from the first opaque redirect on', async () => {
+    const modes: (RequestRedirect | undefined)[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      modes.push(init.redirect);
+      if (init.redirect === 'manual')
+        return { type: 'opaqueredirect', status: 0, body: null, headers: new Headers() };
+      return new Response('followed', { status: 200 });
+    });
+    vi.resetModules();
+    const fresh = await import('./http');
+    expect(await fresh.getText('https://api.test/a')).toEqual({ status: 200, text: 'followed' });
+    expect(await fresh.getText('https://api.test/b')).toEqual({ status: 200, text: 'followed' });
+    expect(modes).toEqual(['manual', 'follow', 'follow']);
+  });
+});

@@ -1,0 +1,258 @@
+// The app's one small HTTP reader: GET requests with a time limit on the whole answer (body included),
+// redirects followed up to a limit, streamed bodies with their declared length, and body text decoded
+// by the charset of the answer's Content-Type.
+
+export interface HttpGetOptions {
+  headers?: Readonly<Record<string, string>>;
+  /** Limit for the whole answer: status, headers and the complete body. No limit when absent. */
+  timeoutMs?: number;
+  /** Redirects followed before the request fails; 5 when absent. */
+  maxRedirects?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpStream {
+  status: number;
+  contentType: string | null;
+  /** The body length the answer declares, in bytes; undefined when it declares none. */
+  contentLength: number | undefined;
+  /** The body block by block. Read it once. */
+  body: AsyncIterable<Uint8Array>;
+  /** Stops reading and releases the connection; harmless after the body has been read. */
+  cancel(): Promise<void>;
+}
+
+/** The answer, body included, was not complete within the time limit. */
+export class HttpTimeoutError extends Error {
+  constructor(message = 'no complete answer within the time limit') {
+    super(message);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** More redirects than allowed, or a redirect without a target. */
+export class HttpRedirectError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpRedirectError';
+  }
+}
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
+// Outside a browser fetch hands out redirect answers as they are, and we follow them ourselves to
+// count the hops. A browser only gives an opaque answer for a redirect it was told not to follow;
+// once we have seen one, we let the browser follow redirects itself (with its own hop limit).
+let browserFollowsRedirects = false;
+
+export async function openStream(url: string, options: HttpGetOptions = {}): Promise<HttpStream> {
+  const { headers = {}, timeoutMs, maxRedirects = 5, signal } = options;
+  const controller = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  const onOuterAbort = () => controller.abort(signal?.reason);
+  if (signal?.aborted) controller.abort(signal.reason);
+  else signal?.addEventListener('abort', onOuterAbort, { once: true });
+  if (timeoutMs !== undefined) {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort(new HttpTimeoutError(`no complete answer within ${timeoutMs} ms`));
+    }, timeoutMs);
+  }
+
+  let released = false;
+  const release = () => {
+    if (released) return;
+    released = true;
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', onOuterAbort);
+  };
+  const translate = (error: unknown): unknown =>
+    timedOut ? new HttpTimeoutError(`no complete answer within ${timeoutMs} ms`) : error;
+
+  try {
+    let current = url;
+    let hops = 0;
+    for (;;) {
+      const mode: RequestRedirect = browserFollowsRedirects ? 'follow' : 'manual';
+      const response = await fetch(current, {
+        headers: { ...headers },
+        redirect: mode,
+        signal: controller.signal,
+      });
+      if (response.type === 'opaqueredirect') {
+        browserFollowsRedirects = true;
+        continue;
+      }
+      if (mode === 'manual' && redirectStatuses.has(response.status)) {
+        await response.body?.cancel().catch(() => undefined);
+        const location = response.headers.get('location');
+        if (location === null) throw new HttpRedirectError(`redirect ${response.status} without a Location`);
+        hops += 1;
+        if (hops > maxRedirects) throw new HttpRedirectError(`more than ${maxRedirects} redirects`);
+        current = new URL(location, current).href;
+        continue;
+      }
+      return streamOf(response, controller, release, translate);
+    }
+  } catch (error) {
+    release();
+    throw translate(error);
+  }
+}
+
+function declaredLength(response: Response): number | undefined {
+  // A compressed answer declares the length of what was sent, not of the body we read.
+  const encoding = response.headers.get('content-encoding');
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return undefined;
+  const text = response.headers.get('content-length')?.trim();
+  return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
+}
+
+function streamOf(
+  response: Response,
+  controller: AbortController,
+  release: () => void,
+  translate: (error: unknown) => unknown,
+): HttpStream {
+  const reader = response.body?.getReader();
+  let cancelled = false;
+
+  async function* blocks(): AsyncGenerator<Uint8Array> {
+    if (reader === undefined) {
+      release();
+      return;
+    }
+    let done = false;
+    try {
+      while (!cancelled) {
+        const next = await reader.read();
+        if (next.done) {
+          done = true;
+          return;
+        }
+        if (next.value.byteLength > 0) yield next.value;
+      }
+    } catch (error) {
+      throw translate(error);
+    } finally {
+      release();
+      if (!done) await reader.cancel().catch(() => undefined);
+    }
+  }
+
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    contentLength: declaredLength(response),
+    body: blocks(),
+    async cancel() {
+      if (cancelled) return;
+      cancelled = true;
+      release();
+      await reader?.cancel().catch(() => undefined);
+      controller.abort();
+    },
+  };
+}
+
+/** GET with the whole answer read; the body is decoded by its charset. The status is not checked. */
+export async function getText(
+  url: string,
+  options?: HttpGetOptions,
+): Promise<{ status: number; text: string }> {
+  const stream = await openStream(url, options);
+  const blocks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for await (const block of stream.body) {
+      blocks.push(block);
+      length += block.byteLength;
+    }
+  } finally {
+    await stream.cancel();
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const block of blocks) {
+    bytes.set(block, offset);
+    offset += block.byteLength;
+  }
+  return { status: stream.status, text: decodeBody(bytes, stream.contentType) };
+}
+
+export type BodyCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
+
+const charsetAliases: ReadonlyMap<string, BodyCharset> = new Map([
+  ...['utf-8', 'utf8', 'unicode-1-1-utf-8'].map((name) => [name, 'utf-8'] as const),
+  ...[
+    'iso-8859-1',
+    'iso8859-1',
+    'iso_8859-1',
+    'iso_8859-1:1987',
+    'iso-ir-100',
+    'latin1',
+    'latin-1',
+    'l1',
+    'cp819',
+    'ibm819',
+    'csisolatin1',
+  ].map((name) => [name, 'iso-8859-1'] as const),
+  ...[
+    'us-ascii',
+    'ascii',
+    'us',
+    'iso646-us',
+    'iso-ir-6',
+    'ansi_x3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'cp367',
+    'ibm367',
+    'csascii',
+  ].map((name) => [name, 'us-ascii'] as const),
+]);
+
+/** The charset in which a body of this Content-Type is read. */
+export function bodyCharset(contentType: string | null): BodyCharset {
+  if (contentType === null) return 'iso-8859-1';
+  const semicolon = contentType.indexOf(';');
+  const mediaType = (semicolon < 0 ? contentType : contentType.slice(0, semicolon)).trim().toLowerCase();
+  const parameter = /;\s*([^\s=;]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)/g;
+  for (const match of contentType.matchAll(parameter)) {
+    if (match[1]?.toLowerCase() !== 'charset') continue;
+    let value = (match[2] ?? '').trim();
+    if (value.startsWith('"')) value = value.slice(1, -1).replace(/\\(.)/g, '$1');
+    return charsetAliases.get(value.trim().toLowerCase()) ?? 'iso-8859-1';
+  }
+  return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+/**
+ * Body text by the charset of its Content-Type: UTF-8 and US-ASCII strictly (an invalid byte fails),
+ * ISO-8859-1 as true Latin-1 (each byte is the code point of the same number). application/json
+ * without a charset is UTF-8; any other type, and any charset not known here, ISO-8859-1.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  switch (bodyCharset(contentType)) {
+    case 'utf-8':
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    case 'us-ascii': {
+      const bad = bytes.findIndex((byte) => byte > 0x7f);
+      if (bad >= 0) throw new TypeError(`byte 0x${bytes[bad]?.toString(16)} at ${bad} is not US-ASCII`);
+      return latin1(bytes);
+    }
+    case 'iso-8859-1':
+      return latin1(bytes);
+  }
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  const step = 0x2000;
+  for (let start = 0; start < bytes.length; start += step) {
+    text += String.fromCharCode(...bytes.subarray(start, start + step));
+  }
+  return text;
+}
