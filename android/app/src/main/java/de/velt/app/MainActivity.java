@@ -1,0 +1,5 @@
+package de.velt.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
