@@ -30,7 +30,9 @@ test.describe('welcome screen', () => {
     expect(timing).toHaveLength(1);
     expect(timing[0]).toMatchObject({ duration: 1400, easing: 'cubic-bezier(0.42, 0, 1, 1)', iterations: 1 });
     await expect
-      .poll(() => page.locator('.welcome__content').evaluate((el) => getComputedStyle(el).opacity), { timeout: 3000 })
+      .poll(() => page.locator('.welcome__content').evaluate((el) => getComputedStyle(el).opacity), {
+        timeout: 3000,
+      })
       .toBe('1');
     await expect(page.getByRole('heading', { name: 'V E L T' })).toBeVisible();
     await expect(page.getByText('Dein drittes Auge aus dem All.')).toBeVisible();
@@ -51,7 +53,9 @@ test.describe('welcome screen', () => {
     await expect(page.locator('.welcome')).toHaveCount(0);
   });
 
-  test('Back on the map screen leaves the app instead of returning to the welcome screen', async ({ app }) => {
+  test('Back on the map screen leaves the app instead of returning to the welcome screen', async ({
+    app,
+  }) => {
     const page = await app.open();
     const lengthBefore = await page.evaluate(() => history.length);
     await app.showFields();

@@ -65,7 +65,12 @@ suite(
 );
 
 if (existsSync('android')) {
-  check('web build for Android', process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn']);
+  check('web build for Android', process.execPath, [
+    'node_modules/vite/bin/vite.js',
+    'build',
+    '--logLevel',
+    'warn',
+  ]);
   check('Android project in sync', bin('cap'), ['sync', 'android']);
 }
 

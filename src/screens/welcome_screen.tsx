@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { Icon } from '../ui/icon';
 import './welcome_screen.css';
 
@@ -13,10 +13,11 @@ interface WelcomeScreenProps {
 
 /** The dark introduction whose content fades in once; its button leads to the map. */
 export function WelcomeScreen({ onShowFields }: WelcomeScreenProps) {
-  const state = useWelcomeScreenState();
+  const contentRef = useRef<HTMLDivElement>(null);
+  useWelcomeScreenState(contentRef);
   return (
     <main className="welcome">
-      <div className="welcome__content" ref={state.contentRef}>
+      <div className="welcome__content" ref={contentRef}>
         <div className="welcome__space" style={{ flexGrow: 3 }} />
         <Icon name="satellite_alt" size={56} color="#7ed957" />
         <div style={{ height: 24 }} />
@@ -25,7 +26,8 @@ export function WelcomeScreen({ onShowFields }: WelcomeScreenProps) {
         <p className="welcome__tagline">Dein drittes Auge aus dem All.</p>
         <div className="welcome__space" style={{ flexGrow: 2 }} />
         <p className="welcome__description">
-          Deine Felder und Kulturen im Blick – aktuell aus Satellitendaten. Kostenlos starten, ohne Registrierung.
+          Deine Felder und Kulturen im Blick – aktuell aus Satellitendaten. Kostenlos starten, ohne
+          Registrierung.
         </p>
         <div className="welcome__space" style={{ flexGrow: 2 }} />
         <md-filled-button class="welcome__button" onClick={onShowFields}>
@@ -41,8 +43,7 @@ export function WelcomeScreen({ onShowFields }: WelcomeScreenProps) {
  * The screen's state: `_fade`, the fade-in, made on the first drawing, run once from 0 to 1
  * and released when the screen is disposed.
  */
-function useWelcomeScreenState() {
-  const contentRef = useRef<HTMLDivElement>(null);
+function useWelcomeScreenState(contentRef: RefObject<HTMLDivElement | null>) {
   const _fade = useRef<Animation | null>(null);
   useLayoutEffect(() => {
     const content = contentRef.current;
@@ -56,6 +57,5 @@ function useWelcomeScreenState() {
       _fade.current?.cancel();
       _fade.current = null;
     };
-  }, []);
-  return { contentRef };
+  }, [contentRef]);
 }

@@ -10,7 +10,6 @@ type MdProps<T = HTMLElement> = DetailedHTMLProps<HTMLAttributes<T>, T> & {
 };
 
 declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
       'md-filled-button': MdProps;

@@ -18,7 +18,8 @@ class PageScreen implements ScreenContext {
     private readonly _snackBars: SnackBarQueue,
   ) {}
 
-  openOverlay: ScreenContext['openOverlay'] = (render, requestClose) => this._overlays.open(render, requestClose);
+  openOverlay: ScreenContext['openOverlay'] = (render, requestClose) =>
+    this._overlays.open(render, requestClose);
   refreshOverlays = () => this._overlays.refresh();
   showSnackBar = (text: string) => this._snackBars.show(text);
 }

@@ -13,7 +13,12 @@ describe('light scheme from the seed colour', () => {
   });
 
   it('has the surface-container roles that Material web components read', () => {
-    for (const role of ['surface-container-low', 'surface-container', 'surface-container-high', 'on-surface-variant']) {
+    for (const role of [
+      'surface-container-low',
+      'surface-container',
+      'surface-container-high',
+      'on-surface-variant',
+    ]) {
       expect(tokens[role]).toMatch(/^#[0-9a-f]{6}$/);
     }
   });
