@@ -72,6 +72,8 @@ if (existsSync('android')) {
     'warn',
   ]);
   check('Android project in sync', bin('cap'), ['sync', 'android']);
+  // A sync that changes committed files means the Android project had drifted from the web build.
+  check('Android project unchanged by the sync', 'git', ['diff', '--exit-code', '--stat', '--', 'android']);
 }
 
 suite('browser tests', bin('playwright'), ['test'], '.tmp/playwright-report.json', (report) => ({
