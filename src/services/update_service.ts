@@ -304,23 +304,36 @@ export class UpdateService {
     const olderReleased = this._fileReleased;
     let releaseFile!: () => void;
     this._fileReleased = new Promise<void>((resolve) => (releaseFile = resolve));
-    let supersede!: (reason: Superseded) => void;
-    const superseded = new Promise<never>((_, reject) => (supersede = reject));
-    superseded.catch(() => undefined);
+    const abort = new AbortController();
+    const interrupts = new Set<(reason: Superseded) => void>();
     let stream: HttpStream | undefined;
     this._cancelNewest = () => {
-      supersede(new Superseded());
+      for (const interrupt of interrupts) interrupt(new Superseded());
+      abort.abort();
       stream?.cancel().catch(() => undefined);
     };
     const current = () => generation === this._generation;
     const stayCurrent = () => {
       if (!current()) throw new Superseded();
     };
-    /** A wait for the network, which a newer run ends at once. */
-    const race = <T>(wait: Promise<T>): Promise<T> => {
-      wait.catch(() => undefined);
-      return Promise.race([wait, superseded]);
-    };
+    /**
+     * A wait for the network, which a newer run ends at once. (Not Promise.race with one long-lived
+     * promise: that would keep every block's result reachable until the download ends.)
+     */
+    const race = <T>(wait: Promise<T>): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        interrupts.add(reject);
+        wait.then(
+          (value) => {
+            interrupts.delete(reject);
+            resolve(value);
+          },
+          (error: unknown) => {
+            interrupts.delete(reject);
+            reject(error);
+          },
+        );
+      });
 
     let writer: BlockWriter | undefined;
     let fileReleased = false;
@@ -335,7 +348,11 @@ export class UpdateService {
       const path = `${await this._files.tempDirectory()}/${PACKAGE_FILE_NAME}`;
       stayCurrent();
       stream = await race(
-        openStream(info.apkUrl, { headers: this._apkAuthHeaders, maxRedirects: MAX_REDIRECTS }),
+        openStream(info.apkUrl, {
+          headers: this._apkAuthHeaders,
+          maxRedirects: MAX_REDIRECTS,
+          signal: abort.signal,
+        }),
       );
       stayCurrent();
       if (stream.status !== 200) throw new HttpStatusError(stream.status);
@@ -348,18 +365,25 @@ export class UpdateService {
 
       const blocks = stream.body[Symbol.asyncIterator]();
       let received = 0;
-      for (;;) {
-        const next = await race(blocks.next());
-        stayCurrent();
-        if (next.done) break;
-        await writer.append(next.value);
-        stayCurrent();
-        received += next.value.byteLength;
-        if (total > 0) {
-          // A body longer than declared must not overfill the bar.
-          this._progress = Math.min(1, received / total);
-          this._notify();
+      let next = race(blocks.next());
+      try {
+        for (;;) {
+          const block = await next;
+          stayCurrent();
+          if (block.done) break;
+          // The next block arrives while this one is written.
+          next = race(blocks.next());
+          await writer.append(block.value);
+          stayCurrent();
+          received += block.value.byteLength;
+          if (total > 0) {
+            // A body longer than declared must not overfill the bar.
+            this._progress = Math.min(1, received / total);
+            this._notify();
+          }
         }
+      } finally {
+        next.catch(() => undefined);
       }
       await closeFile();
       fileReleased = true;
