@@ -1,0 +1,264 @@
+import { describe, expect, it } from 'vitest';
+import { Field } from '../models/field';
+import { isJsonArray, isJsonObject, parseJson, type JsonObject } from '../utils/json';
+import {
+  barFractions,
+  cercosporaRecommendation,
+  cercosporaRisk,
+  conditionClasses,
+  conditionLine,
+  cropHistoryChips,
+  percentage,
+  productEntries,
+  riskColor,
+  seasonsDescending,
+  summaryLine,
+  trendArrow,
+  vitalityTrend,
+} from './field_detail_logic';
+
+function object(json: string): JsonObject {
+  const value = parseJson(json);
+  if (!isJsonObject(value)) throw new Error('not an object');
+  return value;
+}
+
+function field(properties: string): Field {
+  return Field.fromFeature(
+    object(`{"properties": ${properties}, "geometry": {"coordinates": [[[0, 0], [1, 0], [1, 1], [0, 0]]]}}`),
+  );
+}
+
+describe('summaryLine', () => {
+  it.each([
+    [
+      '{"id": "a", "area_ha": 12.25, "crop": "winter_wheat", "distance_km": 2}',
+      '12.3 ha · Winterweizen · 2.0 km entfernt',
+    ],
+    ['{"id": "a", "area_ha": 12.25, "crop": "winter_wheat"}', '12.3 ha · Winterweizen'],
+    ['{"id": "a", "area_ha": 0, "crop": "rye", "distance_km": 0.05}', '0.0 ha · rye · 0.1 km entfernt'],
+    ['{"id": "a"}', '0.0 ha · Sonstiges'],
+  ])('%s', (properties, line) => {
+    expect(summaryLine(field(properties))).toBe(line);
+  });
+});
+
+describe('crop history chips', () => {
+  it.each([
+    [
+      '{"2023": "maize", "2025": "winter_wheat", "2024": "potato"}',
+      ['2026: Winterweizen', '2025: Winterweizen', '2024: Kartoffeln', '2023: Mais'],
+    ],
+    ['{}', ['2026: Winterweizen']],
+    ['{"2026": "maize", "2025": "rye"}', ['2026: Winterweizen', '2026: Mais', '2025: rye']],
+    ['{"2024": "potato", "2024/25": "maize"}', ['2026: Winterweizen', '2024/25: Mais', '2024: Kartoffeln']],
+  ])('history %s', (history, chips) => {
+    expect(
+      cropHistoryChips(field(`{"id": "a", "crop": "winter_wheat", "crop_history": ${history}}`)),
+    ).toEqual(chips);
+  });
+
+  it('sorts by UTF-16 code units, not by locale or code point', () => {
+    // U+FF5E (one unit) sorts after U+1F33E (a surrogate pair starting 0xD83C) by code units,
+    // though its code point is the smaller one; "Z" before "a" whatever the locale says.
+    expect(seasonsDescending(['a', 'Z', '\u{1F33E}', '\uFF5E', 'ab', ''])).toEqual([
+      '\uFF5E',
+      '\u{1F33E}',
+      'ab',
+      'a',
+      'Z',
+      '',
+    ]);
+  });
+
+  it('shows the code of a crop without a label', () => {
+    expect(cropHistoryChips(field('{"id": "a", "crop": "rye", "crop_history": {"2023": "rye"}}'))).toEqual([
+      '2026: rye',
+      '2023: rye',
+    ]);
+  });
+});
+
+describe('trendArrow', () => {
+  it.each([
+    ['[0.5, 0.52]', '↗'],
+    ['[0.52, 0.5]', '↘'],
+    ['[0.0, 0.02]', '→'],
+    ['[0.02, 0.0]', '→'],
+    ['[0.3, 0.9, 0.31]', '→'],
+    ['[1, 2]', '↗'],
+    ['[2, 1]', '↘'],
+    ['[5, 5]', '→'],
+    ['[0.61]', '→'],
+    ['[]', '→'],
+    ['["x"]', '→'],
+    ['[0.5, "x", null, {}, 0.6]', '↗'],
+    ['[1, 1.03]', '↗'],
+    ['[1.0, 0]', '↘'],
+    // Integers far beyond 2^53 subtract exactly; as doubles both would be 2^64.
+    ['[18446744073709551616, 18446744073709551617]', '↗'],
+    ['[18446744073709551617, 18446744073709551616]', '↘'],
+  ])('%s gives %s', (json, arrow) => {
+    const values = parseJson(json);
+    if (!isJsonArray(values)) throw new Error('not an array');
+    expect(trendArrow(values)).toBe(arrow);
+  });
+
+  it.each([['["0.5", 0.6]'], ['[0.5, null]'], ['[true, 0.5, 0.6]'], ['[0.5, [0.6]]']])(
+    '%s is a type error',
+    (json) => {
+      const values = parseJson(json);
+      if (!isJsonArray(values)) throw new Error('not an array');
+      expect(() => trendArrow(values)).toThrow(TypeError);
+    },
+  );
+
+  it.each([
+    ['{}', undefined],
+    ['{"trend_4w": null}', undefined],
+    ['{"trend_4w": [0.1, 0.5]}', '↗'],
+  ])('vitality %s has the arrow %s', (json, arrow) => {
+    expect(vitalityTrend(object(json))).toBe(arrow);
+  });
+
+  it.each([['{"trend_4w": 0.5}'], ['{"trend_4w": "up"}'], ['{"trend_4w": {}}']])(
+    'vitality %s is a type error',
+    (json) => {
+      expect(() => vitalityTrend(object(json))).toThrow(TypeError);
+    },
+  );
+});
+
+describe('condition map', () => {
+  it.each([
+    ['0.145', '14'],
+    ['0.625', '63'],
+    ['0.004', '0'],
+    ['0.005', '1'],
+    ['0.335', '34'],
+    ['-0.625', '-63'],
+    ['-0.001', '0'],
+    ['1', '100'],
+    ['0', '0'],
+    ['-2', '-200'],
+    ['1.0', '100'],
+    ['12345678901234567890', '1234567890123456789000'],
+    ['1e22', '1e+24'],
+    ['1e18', '100000000000000000000'],
+  ])('the share %s is %s percent', (json, text) => {
+    const share = parseJson(json);
+    if (!(typeof share === 'object' && share !== null && 'toDouble' in share)) throw new Error('no number');
+    expect(percentage(share).text).toBe(text);
+  });
+
+  it.each([
+    ['{"sehr gut": 0.4, "gut": 0.35, "mittel": 0.2, "schwach": 0.05}', [0.4, 0.35, 0.2, 0.05]],
+    ['{"sehr gut": 0.5}', [1]],
+    ['{"a": 0.335, "b": 0.335, "c": 0.335}', [1 / 3, 1 / 3, 1 / 3]],
+    ['{"gut": 0.5, "andere": 0.5}', [0.5, 0.5]],
+    ['{"gut": 0.3, "leer": 0.004, "neg": -0.5, "mittel": 0.1}', [0.75, 0, 0, 0.25]],
+    ['{"a": 0, "b": -1}', [0, 0]],
+    ['{}', []],
+  ])('classes %s share the bar as %j', (json, fractions) => {
+    const classes = conditionClasses(object(`{"classes": ${json}}`));
+    expect(classes.map((member) => member.fraction)).toEqual(fractions.map((f) => expect.closeTo(f, 12)));
+  });
+
+  it('colours the four classes by their exact names and leaves others unfilled', () => {
+    const classes = conditionClasses(
+      object(
+        '{"classes": {"sehr gut": 0.1, "gut": 0.1, "mittel": 0.1, "schwach": 0.1, "Gut": 0.1, "gut ": 0.1}}',
+      ),
+    );
+    expect(classes.map((member) => member.color)).toEqual([
+      0xff2e7d32,
+      0xff7cb342,
+      0xfff9a825,
+      0xffe53935,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    [
+      '{"sehr gut": 0.4, "gut": 0.35, "mittel": 0.2, "schwach": 0.05}',
+      'sehr gut 40% · gut 35% · mittel 20% · schwach 5%',
+    ],
+    ['{"a": 0.335, "b": 0.335, "c": 0.335}', 'a 34% · b 34% · c 34%'],
+    ['{"x": 0.004}', 'x 0%'],
+    ['{}', ''],
+  ])('classes %s give the line %s', (json, line) => {
+    expect(conditionLine(conditionClasses(object(`{"classes": ${json}}`)))).toBe(line);
+  });
+
+  it('shares huge percentages without overflowing', () => {
+    expect(barFractions([1e308, 1e308, 0])).toEqual([0.5, 0.5, 0]);
+    expect(barFractions([Infinity, 5, Infinity])).toEqual([0.5, 0, 0.5]);
+  });
+
+  it.each([
+    ['{}'],
+    ['{"classes": null}'],
+    ['{"classes": [0.5]}'],
+    ['{"classes": {"gut": null}}'],
+    ['{"classes": {"gut": "0.5"}}'],
+  ])('%s is a type error', (json) => {
+    expect(() => conditionClasses(object(json))).toThrow(TypeError);
+  });
+});
+
+describe('Cercospora', () => {
+  it.each([
+    ['{"risk": "hoch"}', 'hoch', 0xfff44336],
+    ['{"risk": "mittel"}', 'mittel', 0xffff9800],
+    ['{"risk": "Hoch"}', 'Hoch', 0xff4caf50],
+    ['{"risk": "gering"}', 'gering', 0xff4caf50],
+    ['{"risk": null}', '?', 0xff4caf50],
+    ['{}', '?', 0xff4caf50],
+  ])('%s reads %s on its colour', (json, risk, color) => {
+    const cercospora = object(json);
+    expect(cercosporaRisk(cercospora)).toBe(risk);
+    expect(riskColor(cercosporaRisk(cercospora))).toBe(color);
+  });
+
+  it.each([
+    ['{}', undefined],
+    ['{"recommendation": null}', undefined],
+    ['{"recommendation": "Behandlung prüfen"}', 'Behandlung prüfen'],
+  ])('%s has the recommendation %s', (json, text) => {
+    expect(cercosporaRecommendation(object(json))).toBe(text);
+  });
+
+  it('rejects a risk or recommendation that is no string', () => {
+    expect(() => cercosporaRisk(object('{"risk": 3}'))).toThrow(TypeError);
+    expect(() => cercosporaRecommendation(object('{"recommendation": ["a"]}'))).toThrow(TypeError);
+  });
+});
+
+describe('productEntries', () => {
+  it.each([
+    ['{}', []],
+    ['{"products": null}', []],
+    ['{"products": {}}', []],
+    ['{"products": {"cercospora": {"risk": "hoch"}, "other": 5}}', ['cercospora']],
+    ['{"products": {"vitality": null, "zustandskarte": {"classes": {}}}}', ['zustandskarte']],
+    [
+      '{"products": {"vitality": {}, "zustandskarte": {}, "cercospora": {}}}',
+      ['vitality', 'zustandskarte', 'cercospora'],
+    ],
+  ])('%s has the cards %j', (json, cards) => {
+    const entries = productEntries(object(json));
+    expect(Object.entries(entries).flatMap(([key, value]) => (value ? [key] : []))).toEqual(cards);
+  });
+
+  it.each([
+    ['{"products": "none"}'],
+    ['{"products": []}'],
+    ['{"products": {"vitality": 0.7}}'],
+    ['{"products": {"zustandskarte": []}}'],
+    ['{"products": {"cercospora": "hoch"}}'],
+  ])('%s is a type error', (json) => {
+    expect(() => productEntries(object(json))).toThrow(TypeError);
+  });
+});
