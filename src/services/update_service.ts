@@ -347,13 +347,17 @@ export class UpdateService {
     try {
       const path = `${await this._files.tempDirectory()}/${PACKAGE_FILE_NAME}`;
       stayCurrent();
-      stream = await race(
-        openStream(info.apkUrl, {
-          headers: this._apkAuthHeaders,
-          maxRedirects: MAX_REDIRECTS,
-          signal: abort.signal,
-        }),
+      const opening = openStream(info.apkUrl, {
+        headers: this._apkAuthHeaders,
+        maxRedirects: MAX_REDIRECTS,
+        signal: abort.signal,
+      });
+      // An answer that arrives after this run was superseded is released unread.
+      opening.then(
+        (late) => (current() ? undefined : late.cancel().catch(() => undefined)),
+        () => undefined,
       );
+      stream = await race(opening);
       stayCurrent();
       if (stream.status !== 200) throw new HttpStatusError(stream.status);
       const total = stream.contentLength ?? 0;
