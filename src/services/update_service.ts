@@ -320,8 +320,8 @@ export class UpdateService {
      * A wait for the network, which a newer run ends at once. (Not Promise.race with one long-lived
      * promise: that would keep every block's result reachable until the download ends.)
      */
-    const race = <T>(wait: Promise<T>): Promise<T> =>
-      new Promise<T>((resolve, reject) => {
+    const race = <T>(wait: Promise<T>): Promise<T> => {
+      const raced = new Promise<T>((resolve, reject) => {
         interrupts.add(reject);
         wait.then(
           (value) => {
@@ -334,6 +334,10 @@ export class UpdateService {
           },
         );
       });
+      // The block asked for in advance may fail while nobody waits for it yet; its awaiter still sees it.
+      raced.catch(() => undefined);
+      return raced;
+    };
 
     let writer: BlockWriter | undefined;
     let fileReleased = false;
@@ -370,24 +374,20 @@ export class UpdateService {
       const blocks = stream.body[Symbol.asyncIterator]();
       let received = 0;
       let next = race(blocks.next());
-      try {
-        for (;;) {
-          const block = await next;
-          stayCurrent();
-          if (block.done) break;
-          // The next block arrives while this one is written.
-          next = race(blocks.next());
-          await writer.append(block.value);
-          stayCurrent();
-          received += block.value.byteLength;
-          if (total > 0) {
-            // A body longer than declared must not overfill the bar.
-            this._progress = Math.min(1, received / total);
-            this._notify();
-          }
+      for (;;) {
+        const block = await next;
+        stayCurrent();
+        if (block.done) break;
+        // The next block arrives while this one is written.
+        next = race(blocks.next());
+        await writer.append(block.value);
+        stayCurrent();
+        received += block.value.byteLength;
+        if (total > 0) {
+          // A body longer than declared must not overfill the bar.
+          this._progress = Math.min(1, received / total);
+          this._notify();
         }
-      } finally {
-        next.catch(() => undefined);
       }
       await closeFile();
       fileReleased = true;
