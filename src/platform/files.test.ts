@@ -12,7 +12,9 @@ vi.mock('@capacitor/filesystem', () => ({
     appendFile: async ({ path, data }: { path: string; data: string }) => {
       calls.push({ op: 'append', path, data });
     },
-    getUri: async ({ directory }: { directory: string }) => ({ uri: `file:///data/user/0/app/${directory}/` }),
+    getUri: async ({ directory }: { directory: string }) => ({
+      uri: `file:///data/user/0/app/${directory}/`,
+    }),
   },
 }));
 
@@ -27,10 +29,13 @@ beforeEach(() => {
 });
 
 describe('base64OfBlock', () => {
-  it.each([0, 1, 2, 3, 0x6000 - 1, 0x6000, 0x6000 + 1, 3 * 0x6000 + 2])('matches Node for %i bytes', (length) => {
-    const block = bytes(length, 7);
-    expect(base64OfBlock(block)).toBe(Buffer.from(block).toString('base64'));
-  });
+  it.each([0, 1, 2, 3, 0x6000 - 1, 0x6000, 0x6000 + 1, 3 * 0x6000 + 2])(
+    'matches Node for %i bytes',
+    (length) => {
+      const block = bytes(length, 7);
+      expect(base64OfBlock(block)).toBe(Buffer.from(block).toString('base64'));
+    },
+  );
 });
 
 describe('cacheFiles', () => {
@@ -48,7 +53,9 @@ describe('cacheFiles', () => {
     expect(calls.map((call) => call.op)).toEqual(['write', ...calls.slice(1).map(() => 'append')]);
     expect(calls.every((call) => call.path === path)).toBe(true);
     // Gathering small blocks is bounded: no call carries much more than one batch and one block.
-    expect(Math.max(...calls.map((call) => call.data.length))).toBeLessThan(((512 * 1024 + 700_000) * 4) / 3 + 4);
+    expect(Math.max(...calls.map((call) => call.data.length))).toBeLessThan(
+      ((512 * 1024 + 700_000) * 4) / 3 + 4,
+    );
     const written = Buffer.concat(calls.map((call) => Buffer.from(call.data, 'base64')));
     expect(Buffer.compare(written, Buffer.concat(blocks))).toBe(0);
   });
