@@ -14,7 +14,7 @@ import {
   seasonsDescending,
   summaryLine,
   trendArrow,
-  vitalityTrend,
+  trendValues,
 } from './field_detail_logic';
 
 function object(json: string): JsonObject {
@@ -117,14 +117,16 @@ describe('trendArrow', () => {
     ['{}', undefined],
     ['{"trend_4w": null}', undefined],
     ['{"trend_4w": [0.1, 0.5]}', '↗'],
+    ['{"trend_4w": []}', '→'],
   ])('vitality %s has the arrow %s', (json, arrow) => {
-    expect(vitalityTrend(object(json))).toBe(arrow);
+    const values = trendValues(object(json));
+    expect(values && trendArrow(values)).toBe(arrow);
   });
 
   it.each([['{"trend_4w": 0.5}'], ['{"trend_4w": "up"}'], ['{"trend_4w": {}}']])(
     'vitality %s is a type error',
     (json) => {
-      expect(() => vitalityTrend(object(json))).toThrow(TypeError);
+      expect(() => trendValues(object(json))).toThrow(TypeError);
     },
   );
 });

@@ -103,12 +103,12 @@ export function trendArrow(values: JsonArray): string {
   return FLAT;
 }
 
-/** The arrow of a vitality object's "trend_4w", or undefined when it is absent or null. */
-export function vitalityTrend(vitality: JsonObject): string | undefined {
+/** A vitality object's "trend_4w", or undefined when it is absent or null; anything but an array is a type error. */
+export function trendValues(vitality: JsonObject): JsonArray | undefined {
   const trend = vitality.get('trend_4w');
   if (isAbsent(trend)) return undefined;
   if (!isJsonArray(trend)) typeError('"trend_4w"', 'an array or null', trend);
-  return trendArrow(trend);
+  return trend;
 }
 
 /** A share as a whole percentage, halves away from zero; a real is multiplied in double precision. */
