@@ -344,7 +344,8 @@ class SheetDriver {
 
   private readonly _onPointerUp = (event: PointerEvent): void => {
     const gesture = this._gesture;
-    if (!gesture || event.pointerId !== gesture.pointerId) return;
+    // The pointercancel that _cancelPress sends to the content bubbles up here too.
+    if (!gesture || event.pointerId !== gesture.pointerId || !event.isTrusted) return;
     this._gesture = undefined;
     if (!gesture.dragging) return;
     this._suppressClick = true;
