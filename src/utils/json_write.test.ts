@@ -12,7 +12,10 @@ function sameJson(a: JsonValue, b: JsonValue): boolean {
   if (a instanceof Map) {
     if (!(b instanceof Map) || a.size !== b.size) return false;
     const other = [...b];
-    return [...a].every(([key, x], i) => other[i]?.[0] === key && sameJson(x, other[i][1]));
+    return [...a].every(([key, x], i) => {
+      const entry = other[i];
+      return entry !== undefined && entry[0] === key && sameJson(x, entry[1]);
+    });
   }
   return Object.is(a, b);
 }
