@@ -1,0 +1,266 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ServerResponse } from 'node:http';
+import type { Field } from '../models/field';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../../server/server';
+import { setAssetReader } from '../platform/assets';
+import { memoryAssetReader } from '../platform/assets_node';
+import { ApiClient, ApiException } from './api_client';
+import { MockAssets } from './mock_assets';
+import {
+  refusedAddress,
+  resetMidBody,
+  startLocalServer,
+  trickle,
+  type Handler,
+  type LocalServer,
+} from './testing/local_http_server';
+
+// Small demo files of our own: two fields near the demo position, one 30 km away.
+const demoFields = `{"type": "FeatureCollection", "features": [
+  {"type": "Feature", "properties": {"id": "d1", "name": "Demo Nord", "crop": "winter_wheat"},
+   "geometry": {"type": "Polygon", "coordinates": [[[10.04, 52.26], [10.05, 52.26], [10.05, 52.27], [10.04, 52.26]]]}},
+  {"type": "Feature", "properties": {"id": "d2", "crop_history": {"2024": "maize", "2023": "potato"}},
+   "geometry": {"type": "Polygon", "coordinates": [[[10.06, 52.24], [10.07, 52.24], [10.07, 52.25], [10.06, 52.24]]]}},
+  {"type": "Feature", "properties": {"id": "d3"},
+   "geometry": {"type": "Polygon", "coordinates": [[[10.05, 52.52], [10.06, 52.52], [10.06, 52.53], [10.05, 52.52]]]}}
+]}`;
+const demoProducts = '{"fields": {"d1": {"vitality": {"ndvi": 0.7, "trend": [0.6, 0.7]}}}}';
+setAssetReader(
+  memoryAssetReader({ 'assets/mock/fields.geojson': demoFields, 'assets/mock/products.json': demoProducts }),
+);
+
+const lat = 52.25;
+const lon = 10.05;
+
+const feature = (id: string, name: string) => ({
+  type: 'Feature',
+  properties: { id, name, area_ha: 12, crop: 'sugar_beet', distance_km: 1 },
+  geometry: {
+    type: 'Polygon',
+    coordinates: [
+      [
+        [10.0, 52.2],
+        [10.01, 52.2],
+        [10.01, 52.21],
+        [10.0, 52.2],
+      ],
+    ],
+  },
+});
+const collection = (...features: unknown[]) => JSON.stringify({ type: 'FeatureCollection', features });
+
+function answer(status: number, body: string | Buffer, contentType = 'application/json'): Handler {
+  return (_request, response) => {
+    response.writeHead(status, { 'content-type': contentType });
+    response.end(status === 204 ? undefined : body);
+  };
+}
+
+const ids = (fields: readonly Field[]) => fields.map((field) => field.id);
+
+let demoList: Field[];
+beforeAll(async () => {
+  demoList = await MockAssets.fieldsNear(lat, lon);
+  expect(ids(demoList)).toEqual(['d1', 'd2']);
+});
+
+let server: LocalServer | undefined;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await server?.close();
+  server = undefined;
+});
+
+/** A client of a local server with this handler, its answer limit shortened to 400 ms. */
+async function clientOf(handler: Handler): Promise<ApiClient> {
+  server = await startLocalServer(handler);
+  return new ApiClient(`${server.url}/api/v1`, { timeoutMs: 400 });
+}
+
+describe('ApiClient.fieldsNear', () => {
+  const body = collection(feature('s1', 'Am Bach'), feature('s2', 'Langes Stück'));
+  const latin1 = Buffer.from(collection(feature('s3', 'Rübenschlag Süd')), 'latin1');
+
+  it.each<[string, Handler, string[] | 'demo']>([
+    ['a valid answer', answer(200, body), ['s1', 's2']],
+    ['an empty "features" array', answer(200, collection()), []],
+    [
+      'one valid and one invalid feature',
+      answer(200, collection(feature('s1', 'A'), { properties: { id: 7 } })),
+      'demo',
+    ],
+    ['a feature that is no object', answer(200, collection(feature('s1', 'A'), 3)), 'demo'],
+    ['a JSON array body', answer(200, JSON.stringify([feature('s1', 'A')])), 'demo'],
+    ['a body without "features"', answer(200, JSON.stringify({ type: 'FeatureCollection' })), 'demo'],
+    ['"features" that is no array', answer(200, JSON.stringify({ features: {} })), 'demo'],
+    ['a body that is no JSON', answer(200, '<html>Wartung</html>', 'text/html'), 'demo'],
+    ['status 201', answer(201, body), 'demo'],
+    ['status 204', answer(204, ''), 'demo'],
+    ['status 404', answer(404, '{"error":"not_found"}'), 'demo'],
+    ['status 503', answer(503, 'Service Unavailable', 'text/plain'), 'demo'],
+    ['an ISO-8859-1 body with umlauts', answer(200, latin1, 'application/json; charset=ISO-8859-1'), ['s3']],
+    ['invalid UTF-8', answer(200, latin1, 'application/json'), 'demo'],
+    [
+      'a body that trickles in past the limit',
+      (_request, response) => trickle(response, body, 20, 50),
+      'demo',
+    ],
+    [
+      'a connection reset mid-body',
+      (_request, response) => resetMidBody(response, body.slice(0, 40)),
+      'demo',
+    ],
+  ])('%s', async (_case, handler, expected) => {
+    const client = await clientOf(handler);
+    const fields = await client.fieldsNear(lat, lon);
+    if (expected === 'demo') {
+      expect(fields).toEqual(demoList);
+      expect(client.usingMock).toBe(true);
+    } else {
+      expect(ids(fields)).toEqual(expected);
+      expect(client.usingMock).toBe(false);
+    }
+  });
+
+  it('reads umlauts of an ISO-8859-1 answer as they were meant', async () => {
+    const client = await clientOf(answer(200, latin1, 'application/json; charset=iso-8859-1'));
+    expect((await client.fieldsNear(lat, lon))[0]?.name).toBe('Rübenschlag Süd');
+  });
+
+  it('falls back on a refused connection', async () => {
+    const client = new ApiClient(`${await refusedAddress()}/api/v1`);
+    expect(await client.fieldsNear(lat, lon)).toEqual(demoList);
+    expect(client.usingMock).toBe(true);
+  });
+
+  it('passes on a failure of the demo data, with usingMock true', async () => {
+    const demoFailure = new Error('demo data unreadable');
+    vi.spyOn(MockAssets, 'fieldsNear').mockRejectedValue(demoFailure);
+    const client = new ApiClient(`${await refusedAddress()}/api/v1`);
+    await expect(client.fieldsNear(lat, lon)).rejects.toBe(demoFailure);
+    expect(client.usingMock).toBe(true);
+  });
+
+  it('does not ask the demo data when the server answers', async () => {
+    const demo = vi.spyOn(MockAssets, 'fieldsNear');
+    const client = await clientOf(answer(200, body));
+    await client.fieldsNear(lat, lon);
+    expect(demo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [52.0, 13.405, '/api/v1/fields?lat=52.0&lon=13.405&radius_km=10.0'],
+    [1e-7, -8, '/api/v1/fields?lat=1e-7&lon=-8.0&radius_km=10.0'],
+  ])('asks for (%s, %s) with the path %s', async (qLat, qLon, path) => {
+    const client = await clientOf(answer(200, collection()));
+    await client.fieldsNear(qLat, qLon);
+    expect(server?.requests).toEqual([path]);
+  });
+
+  it('keeps usingMock to where the last list came from', async () => {
+    let up = false;
+    const client = await clientOf((request, response) =>
+      up ? answer(200, body)(request, response) : answer(503, 'down')(request, response),
+    );
+    expect(client.usingMock).toBe(false);
+    await client.fieldsNear(lat, lon);
+    expect(client.usingMock).toBe(true);
+    up = true;
+    await client.fieldsNear(lat, lon);
+    expect(client.usingMock).toBe(false);
+  });
+
+  it('waits 10 seconds for the whole answer by default', async () => {
+    // Headers and the start of the body at once, the rest never.
+    let response: ServerResponse | undefined;
+    server = await startLocalServer((_request, r) => {
+      response = r;
+      r.writeHead(200, { 'content-type': 'application/json' });
+      r.write('{"features": [');
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const client = new ApiClient(`${server.url}/api/v1`);
+      let fields: Field[] | undefined;
+      void client.fieldsNear(lat, lon).then((list) => (fields = list));
+      await vi.waitFor(() => expect(response).toBeDefined(), { interval: 5 });
+      await vi.advanceTimersByTimeAsync(9_900);
+      expect(fields).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(100);
+      await vi.waitFor(() => expect(fields).toEqual(demoList), { interval: 5 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('ApiClient.fieldDetail', () => {
+  const record = '{"type":"Feature","properties":{"id":"x"},"geometry":{},"products":{"b":1,"a":2.0}}';
+
+  it('returns the server record unchanged, the id encoded as one path segment', async () => {
+    const client = await clientOf(answer(200, record));
+    const detail = await client.fieldDetail('Schlag 7/Nord?');
+    expect(server?.requests).toEqual(['/api/v1/fields/Schlag%207%2FNord%3F']);
+    expect([...detail.keys()]).toEqual(['type', 'properties', 'geometry', 'products']);
+    expect([...(detail.get('products') as Map<string, unknown>).keys()]).toEqual(['b', 'a']);
+  });
+
+  it('gives the demo record when the server is down, without touching usingMock', async () => {
+    const id = demoList[0]?.id ?? '';
+    const client = new ApiClient(`${await refusedAddress()}/api/v1`);
+    expect(await client.fieldDetail(id)).toEqual(await MockAssets.fieldDetail(id));
+    expect(client.usingMock).toBe(false);
+  });
+
+  it.each([
+    ['status 404', answer(404, record)],
+    ['a JSON array', answer(200, '[]')],
+  ])('falls back to the demo record on %s', async (_case, handler) => {
+    const id = demoList[0]?.id ?? '';
+    const client = await clientOf(handler);
+    expect(await client.fieldDetail(id)).toEqual(await MockAssets.fieldDetail(id));
+  });
+
+  it('fails with the demo data\'s "unknown field " error for an id the demo data lacks', async () => {
+    const client = new ApiClient(`${await refusedAddress()}/api/v1`);
+    await expect(client.fieldDetail('no-such-field')).rejects.toThrow('unknown field no-such-field');
+  });
+
+  it.each(['', '.', '..'])('does not send the id %j, which names no field in a path', async (id) => {
+    const client = await clientOf(answer(200, record));
+    await expect(client.fieldDetail(id)).rejects.toThrow(`unknown field ${id}`);
+    expect(server?.requests).toEqual([]);
+  });
+});
+
+describe('ApiException', () => {
+  it('reads "API " + status + ": " + body', () => {
+    const error = new ApiException(503, 'Service Unavailable');
+    expect(String(error)).toBe('API 503: Service Unavailable');
+    expect(error.message).toBe('API 503: Service Unavailable');
+    expect([error.statusCode, error.body]).toEqual([503, 'Service Unavailable']);
+  });
+});
+
+describe('ApiClient against the local API server', () => {
+  it('reads the same fields from the server as from the demo data, with their distances', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'velt-api-'));
+    await writeFile(join(dataDir, 'fields.geojson'), demoFields);
+    await writeFile(join(dataDir, 'products.json'), demoProducts);
+    const local = await startServer({ port: 0, dataDir });
+    try {
+      const client = new ApiClient(`${local.url}/api/v1`);
+      const fields = await client.fieldsNear(lat, lon);
+      expect(client.usingMock).toBe(false);
+      expect(fields).toEqual(demoList);
+      const detail = await client.fieldDetail(fields[0]?.id ?? '');
+      expect(detail).toEqual(await MockAssets.fieldDetail(fields[0]?.id ?? ''));
+    } finally {
+      await local.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
