@@ -1,0 +1,120 @@
+// Request handling of the local API server: routing, CORS, query checking and JSON answers.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { isJsonObject, parseJson, type JsonValue } from '../src/utils/json';
+import { stringifyJson } from '../src/utils/json_write';
+import { corsHeaders } from './cors';
+import { type FieldData, fieldDetail, fieldsNear } from './field_data';
+import { QueryError, parseFieldsQuery } from './query';
+
+export interface AppContext {
+  data: FieldData;
+  /** JSON file of the version record, read on every request so that it can be changed while running. */
+  versionFile: string;
+}
+
+const prefix = '/api/v1';
+const allowed = 'GET, HEAD, OPTIONS';
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function errorBody(code: string, message: string): JsonValue {
+  return new Map<string, JsonValue>([
+    ['error', code],
+    ['message', message],
+  ]);
+}
+
+async function versionRecord(file: string): Promise<JsonValue> {
+  const record = parseJson(await readFile(file, 'utf8'));
+  if (!isJsonObject(record)) throw new Error(`${file} does not hold a JSON object`);
+  return record;
+}
+
+function route(path: string, query: string, context: AppContext): JsonValue | Promise<JsonValue> {
+  if (path === `${prefix}/fields`) {
+    try {
+      const { lat, lon, radiusKm } = parseFieldsQuery(query);
+      return fieldsNear(context.data, lat, lon, radiusKm);
+    } catch (error) {
+      if (error instanceof QueryError) throw new HttpError(400, 'bad_request', error.message);
+      throw error;
+    }
+  }
+  const detail = new RegExp(`^${prefix}/fields/([^/]+)$`).exec(path);
+  if (detail) {
+    let id: string;
+    try {
+      id = decodeURIComponent(detail[1] ?? '');
+    } catch {
+      throw new HttpError(400, 'bad_request', 'the field id is not valid percent-encoded text');
+    }
+    const record = fieldDetail(context.data, id);
+    if (record === undefined) throw new HttpError(404, 'not_found', `unknown field ${id}`);
+    return record;
+  }
+  if (path === `${prefix}/app/version`) return versionRecord(context.versionFile);
+  throw new HttpError(404, 'not_found', `no such path: ${path}`);
+}
+
+function isKnownPath(path: string): boolean {
+  return (
+    path === `${prefix}/fields` ||
+    path === `${prefix}/app/version` ||
+    new RegExp(`^${prefix}/fields/[^/]+$`).test(path)
+  );
+}
+
+export function createHandler(
+  context: AppContext,
+): (request: IncomingMessage, response: ServerResponse) => void {
+  return (request, response) => {
+    const cors = corsHeaders(request);
+    const send = (status: number, body: JsonValue, extra: Record<string, string> = {}) => {
+      const text = stringifyJson(body);
+      response.writeHead(status, {
+        ...cors,
+        ...extra,
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(text)),
+        'cache-control': 'no-store',
+      });
+      response.end(text);
+    };
+
+    const target = request.url ?? '/';
+    const mark = target.indexOf('?');
+    const path = mark < 0 ? target : target.slice(0, mark);
+    const query = mark < 0 ? '' : target.slice(mark + 1);
+
+    if (request.method === 'OPTIONS') {
+      response.writeHead(204, { ...cors, allow: allowed });
+      response.end();
+      return;
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      if (isKnownPath(path))
+        send(405, errorBody('method_not_allowed', `${request.method} is not allowed`), { allow: allowed });
+      else send(404, errorBody('not_found', `no such path: ${path}`));
+      return;
+    }
+    Promise.resolve()
+      .then(() => route(path, query, context))
+      .then(
+        (body) => send(200, body),
+        (error: unknown) => {
+          if (error instanceof HttpError) send(error.status, errorBody(error.code, error.message));
+          else send(500, errorBody('internal', error instanceof Error ? error.message : String(error)));
+        },
+      )
+      .catch(() => response.destroy());
+  };
+}
