@@ -1,0 +1,172 @@
+// Field data speed on a generated collection of 5,000 fields (20–40 vertices each, about 5 MB):
+// - parseJson + Field.fromFeature for every feature, against bare JSON.parse of the same text;
+// - contains over all 5,000 fields for one tap position;
+// - MockAssets.fieldsNear over the 5,000 features with its slots already filled.
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import { Field, GeoPoint } from '../src/models/field';
+import { assetReader, setAssetReader } from '../src/platform/assets';
+import { memoryAssetReader } from '../src/platform/assets_node';
+import { parseJson, type JsonObject } from '../src/utils/json';
+import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
+
+const LAT0 = 52.25;
+const LON0 = 10.05;
+const M_PER_DEG_LAT = 111_272;
+const M_PER_DEG_LON = 68_293;
+const CROPS = [
+  ['sugar_beet', 'Zuckerrüben'],
+  ['winter_wheat', 'Winterweizen'],
+  ['winter_barley', 'Wintergerste'],
+  ['winter_rape', 'Winterraps'],
+  ['maize', 'Mais'],
+  ['silage_maize', 'Silomais'],
+  ['potato', 'Kartoffeln'],
+  ['grassland', 'Grünland'],
+] as const;
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const CELL = 400; // metres; 71 × 71 cells cover about 28 km × 28 km around the demo position
+const COLUMNS = 71;
+
+/** 5,000 irregular fields, one per cell of a grid centred on the demo position, as compact JSON. */
+export function generatedCollection(count = 5000): string {
+  const random = mulberry32(5000);
+  const features: unknown[] = [];
+  for (let i = 0; i < count; i++) {
+    const east = ((i % COLUMNS) - (COLUMNS - 1) / 2) * CELL;
+    const north = (Math.floor(i / COLUMNS) - (COLUMNS - 1) / 2) * CELL;
+    const vertices = 20 + Math.floor(random() * 21);
+    const ring: number[][] = [];
+    for (let k = 0; k < vertices; k++) {
+      const angle = (2 * Math.PI * k) / vertices;
+      const radius = 120 + 60 * random();
+      ring.push([
+        Math.round((LON0 + (east + radius * Math.cos(angle)) / M_PER_DEG_LON) * 1e7) / 1e7,
+        Math.round((LAT0 + (north + radius * Math.sin(angle)) / M_PER_DEG_LAT) * 1e7) / 1e7,
+      ]);
+    }
+    ring.push(ring[0]!);
+    const [crop, cropDe] = CROPS[i % CROPS.length]!;
+    const [before, earlier] = [CROPS[(i + 3) % CROPS.length]![0], CROPS[(i + 5) % CROPS.length]![0]];
+    features.push({
+      type: 'Feature',
+      properties: {
+        id: `g-${String(i).padStart(5, '0')}`,
+        name: `Schlag ${i + 1} am Feldweg`,
+        area_ha: Math.round((8 + 10 * random()) * 100) / 100,
+        crop,
+        crop_de: cropDe,
+        crop_history: { '2024': before, '2023': earlier, '2022': crop },
+      },
+      geometry: { type: 'Polygon', coordinates: [ring] },
+    });
+  }
+  return JSON.stringify({ type: 'FeatureCollection', features });
+}
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+function time(action: () => unknown): number {
+  gc();
+  const start = performance.now();
+  action();
+  return performance.now() - start;
+}
+
+async function timeAsync(action: () => Promise<unknown>): Promise<number> {
+  gc();
+  const start = performance.now();
+  await action();
+  return performance.now() - start;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
+
+function readFields(text: string): Field[] {
+  const features = (parseJson(text) as JsonObject).get('features') as JsonObject[];
+  return features.map((feature) => Field.fromFeature(feature));
+}
+
+export async function run(): Promise<string[]> {
+  const text = generatedCollection();
+  const lines = [`collection: 5,000 features, ${(text.length / 1e6).toFixed(2)} MB of JSON`];
+
+  // 1. Reading, side by side with JSON.parse, rounds interleaved after a warm-up.
+  for (let i = 0; i < 3; i++) {
+    JSON.parse(text);
+    readFields(text);
+  }
+  const bare: number[] = [];
+  const ours: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    bare.push(time(() => JSON.parse(text)));
+    ours.push(time(() => readFields(text)));
+  }
+  const bestRatio = Math.min(...ours) / Math.min(...bare);
+  const medianRatio = median(ours) / median(bare);
+  lines.push(
+    `parseJson + Field.fromFeature: ${ms(median(ours))} median vs JSON.parse ${ms(median(bare))}: ` +
+      `${medianRatio.toFixed(2)}× (best ${bestRatio.toFixed(2)}×; target ≤ 3×) ${medianRatio <= 3 ? 'ok' : 'MISSED'}`,
+  );
+
+  // 2. Hit test of one tap position against every field, in list order.
+  const fields = readFields(text);
+  const tap = new GeoPoint(LAT0 + 0.0002, LON0 + 0.0003);
+  const inside = fields.filter((field) => field.contains(tap)).length;
+  let hits = 0;
+  const scans = 500;
+  for (let i = 0; i < 50; i++) for (const field of fields) if (field.contains(tap)) hits++;
+  const scanTime =
+    time(() => {
+      for (let i = 0; i < scans; i++) for (const field of fields) if (field.contains(tap)) hits++;
+    }) / scans;
+  // Baseline: touching every vertex of every field once.
+  const touchTime =
+    time(() => {
+      for (let i = 0; i < 20; i++) {
+        for (const field of fields) for (const point of field.polygon) hits += point.latitude > 90 ? 1 : 0;
+      }
+    }) / 20;
+  lines.push(
+    `contains over 5,000 fields, one point (inside ${inside}): ${ms(scanTime)} per scan (target < 2 ms) ` +
+      `${scanTime < 2 ? 'ok' : 'MISSED'}; ${(scanTime / touchTime).toFixed(2)}× one pass over all vertices (${ms(touchTime)})`,
+  );
+
+  // 3. The demo query over the same collection, slots filled by a first call. A module instance of its
+  //    own, so the slots of any other MockAssets user in this process stay as they are.
+  const previous = assetReader();
+  setAssetReader(
+    memoryAssetReader({ 'assets/mock/fields.geojson': text, 'assets/mock/products.json': '{"fields":{}}' }),
+  );
+  try {
+    const isolated = '../src/services/mock_assets.ts?data-bench';
+    const { MockAssets } = (await import(isolated)) as { MockAssets: typeof MockAssetsType };
+    const first = await MockAssets.fieldsNear(LAT0, LON0);
+    const warm: number[] = [];
+    for (let round = 0; round < 7; round++)
+      warm.push(await timeAsync(() => MockAssets.fieldsNear(LAT0, LON0)));
+    const near = median(warm);
+    lines.push(
+      `MockAssets.fieldsNear, warm: ${ms(near)} median for ${first.length} of 5,000 fields within 10 km ` +
+        `(target < 100 ms) ${near < 100 ? 'ok' : 'MISSED'}; ${(near / median(bare)).toFixed(2)}× one JSON.parse`,
+    );
+  } finally {
+    setAssetReader(previous);
+  }
+  // (hits keeps the scans from being optimised away)
+  if (hits === -1) lines.push('');
+  return lines;
+}
