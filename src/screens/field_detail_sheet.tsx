@@ -212,16 +212,20 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
   private _comingSoonCard(): ReactNode {
     return (
       <Card className="product-card coming-soon">
-        <md-list-item type="button" className="coming-soon__row">
-          <span slot="start" className="coming-soon__icon">
-            <Icon name="agriculture" />
-          </span>
-          <span slot="headline">Applikationskarten</span>
-          <span slot="supporting-text">NDVI-basierte Düngekarten für dein Terminal – bald verfügbar.</span>
-          <span slot="end" className="coming-soon__icon">
-            <Icon name="lock_outline" />
-          </span>
-        </md-list-item>
+        <md-list className="coming-soon__list">
+          <md-list-item type="button" className="coming-soon__row">
+            <span slot="start" className="coming-soon__icon">
+              <Icon name="agriculture" />
+            </span>
+            <span slot="headline" className="coming-soon__title">
+              Applikationskarten
+            </span>
+            <span slot="supporting-text">NDVI-basierte Düngekarten für dein Terminal – bald verfügbar.</span>
+            <span slot="end" className="coming-soon__icon">
+              <Icon name="lock_outline" />
+            </span>
+          </md-list-item>
+        </md-list>
       </Card>
     );
   }

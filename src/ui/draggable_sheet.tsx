@@ -143,6 +143,8 @@ class SheetDriver {
     this._write();
     if (!this._opened) {
       this._opened = true;
+      // Focus moves into the modal sheet, so that keys and screen readers start there.
+      sheet.focus({ preventScroll: true });
       this._slideIn();
     }
   }
@@ -448,6 +450,7 @@ export function DraggableSheet({
           role="dialog"
           aria-modal="true"
           aria-label={label}
+          tabIndex={-1}
           ref={sheet}
         >
           <div className="draggable-sheet__handle-strip" ref={handle}>
