@@ -1,0 +1,42 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { AssetReadError, fetchAssetReader } from './assets';
+
+// The app's files as a static server would serve a build under /app/.
+const files: Record<string, Buffer> = {
+  '/app/assets/mock/fields.geojson': Buffer.from('{"name":"Große Breite"}', 'utf8'),
+  '/app/assets/mock/broken.json': Buffer.from([0x7b, 0xff, 0x7d]),
+};
+
+let server: Server;
+let origin: string;
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const body = files[request.url ?? ''];
+    response.writeHead(body ? 200 : 404, { 'content-type': 'application/octet-stream' });
+    response.end(body ?? 'not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  vi.stubGlobal('document', { baseURI: `${origin}/app/index.html` });
+});
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+describe('fetchAssetReader', () => {
+  it('reads app files relative to the document, as UTF-8', async () => {
+    expect(await fetchAssetReader.readText('assets/mock/fields.geojson')).toBe('{"name":"Große Breite"}');
+  });
+
+  it.each([
+    ['a missing file', 'assets/mock/products.json', /HTTP 404/],
+    ['a file that is no UTF-8', 'assets/mock/broken.json', /broken\.json/],
+  ])('fails with AssetReadError on %s', async (_, path, message) => {
+    const error = await fetchAssetReader.readText(path).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AssetReadError);
+    expect((error as Error).message).toMatch(message);
+  });
+});
