@@ -1,16 +1,288 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type L from 'leaflet';
+import { AppConfig } from '../config';
+import type { Field, GeoPoint } from '../models/field';
+import { ApiClient } from '../services/api_client';
+import { LocationService } from '../services/location_service';
+import { UpdateService } from '../services/update_service';
 import { AppBar } from '../ui/app_bar';
+import { Banner } from '../ui/banner';
+import { Icon } from '../ui/icon';
+import { Legend } from '../ui/legend';
+import type { OverlayHandle } from '../ui/overlay_stack';
+import { useScreenContext, type ScreenContext } from '../ui/screen_context';
+import { hexRgb } from '../ui/theme';
+import { cropColor, cropLabel } from '../utils/crops';
+import { checkForUpdate } from '../widgets/update_dialog';
+import { showFieldDetailSheet } from './field_detail_sheet';
+import { FieldMap, MapController } from './map_layers';
 import './map_screen.css';
+
+const NO_GPS_TEXT = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
+const OFFLINE_TEXT = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
+const MENU_ANCHOR_ID = 'map-screen-menu-anchor';
+
+/**
+ * The map screen's state: its services, the results of the last completed load, and the handlers of
+ * its controls. The view subscribes and is rebuilt from it after every take-over.
+ */
+class _MapScreenState {
+  readonly apiClient = new ApiClient();
+  readonly locationService = new LocationService();
+  /** The screen's update service, for the automatic check after the first frame and the menu's check. */
+  readonly updateService = new UpdateService();
+  /** The map's camera; handed to the map view, never moved by the screen. */
+  readonly mapController = new MapController();
+
+  private _center: GeoPoint | undefined;
+  private _hasGps = false;
+  private _offline = false;
+  private _fields: readonly Field[] = [];
+
+  private _started = false;
+  private _revision = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _screen: ScreenContext) {}
+
+  /** Position of the last completed load; unset until the first load has completed. */
+  get center(): GeoPoint | undefined {
+    return this._center;
+  }
+  /** `center` came from the device, not from the demo position. */
+  get hasGps(): boolean {
+    return this._hasGps;
+  }
+  /** `fields` came from the demo data, not from the server. */
+  get offline(): boolean {
+    return this._offline;
+  }
+  /** The fields of the last completed load, in the order of the answer. */
+  get fields(): readonly Field[] {
+    return this._fields;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Changes with every take-over. */
+  revision = (): number => this._revision;
+
+  /** Runs once, when the state is first attached to the screen. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._startLoad();
+    this._afterFirstFrame(() => {
+      if (this._screen.mounted) void checkForUpdate(this._screen, this.updateService, false);
+    });
+  }
+
+  /** The refresh button: another load run beside any that is still going. */
+  refresh = (): void => this._startLoad();
+
+  async _load(): Promise<void> {
+    const { point, hasGps } = await this.locationService.currentPosition();
+    const fields = await this.apiClient.fieldsNear(point.latitude, point.longitude);
+    if (!this._screen.mounted) return;
+    this._center = point;
+    this._hasGps = hasGps;
+    this._offline = this.apiClient.usingMock;
+    this._fields = fields;
+    this._notify();
+  }
+
+  /** The map's tap: the first field in list order that holds the point opens its detail sheet. */
+  _onTap(_tapPosition: L.Point, point: GeoPoint): void {
+    const field = this._fields.find((candidate) => candidate.contains(point));
+    if (field) showFieldDetailSheet(this._screen, field, this.apiClient);
+  }
+
+  /** The value of the menu entry the user chose. */
+  onMenuSelected(value: string): void {
+    if (value === 'update') void checkForUpdate(this._screen, this.updateService, true);
+  }
+
+  private _startLoad(): void {
+    // A run fails only when the demo data fails too; the screen then stays as it is and the user can
+    // refresh.
+    this._load().catch(() => undefined);
+  }
+
+  /** Runs `callback` once, after the next frame has been drawn. */
+  private _afterFirstFrame(callback: () => void): void {
+    requestAnimationFrame(() => setTimeout(callback, 0));
+  }
+
+  private _notify(): void {
+    this._revision++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
 
 /** The app's main screen: fields around the user's position on a map. */
 export function MapScreen() {
+  const screen = useScreenContext();
+  const [state] = useState(() => new _MapScreenState(screen));
+  useSyncExternalStore(state.subscribe, state.revision);
+  useEffect(() => state.start(), [state]);
+
+  const center = state.center;
   return (
     <div className="map-screen">
-      <AppBar title="Meine Felder" />
+      <AppBar
+        title="Meine Felder"
+        actions={
+          <>
+            <md-icon-button aria-label="Aktualisieren" onClick={state.refresh}>
+              <Icon name="refresh" />
+            </md-icon-button>
+            <MapMenu screen={screen} onSelected={(value) => state.onMenuSelected(value)} />
+          </>
+        }
+      />
       <div className="map-screen__body">
-        <div className="map-screen__loading">
-          <md-circular-progress indeterminate aria-label="Felder werden geladen" />
-        </div>
+        {center === undefined ? (
+          <div className="map-screen__loading">
+            <md-circular-progress indeterminate aria-label="Felder werden geladen" />
+          </div>
+        ) : (
+          <>
+            <FieldMapView state={state} center={center} />
+            <div className="map-screen__banners" aria-live="polite">
+              {!state.hasGps && _banner(NO_GPS_TEXT)}
+              {state.offline && _banner(OFFLINE_TEXT)}
+            </div>
+            {_legend(state.fields)}
+          </>
+        )}
       </div>
     </div>
+  );
+}
+
+function _banner(text: string) {
+  return <Banner key={text} text={text} />;
+}
+
+/** One row per crop of the list, in the order of its first appearance; nothing without fields. */
+function _legend(fields: readonly Field[]) {
+  const crops: string[] = [];
+  const seen = new Set<string>();
+  for (const field of fields) {
+    if (seen.has(field.crop)) continue;
+    seen.add(field.crop);
+    crops.push(field.crop);
+  }
+  if (crops.length === 0) return null;
+  return (
+    <Legend
+      className="map-screen__legend"
+      label="Legende der Kulturen"
+      entries={crops.map((crop) => ({ key: crop, color: hexRgb(cropColor(crop)), label: cropLabel(crop) }))}
+    />
+  );
+}
+
+/** The Leaflet map: made once when it is first shown, its layers updated after every take-over. */
+function FieldMapView({ state, center }: { state: _MapScreenState; center: GeoPoint }) {
+  const container = useRef<HTMLDivElement>(null);
+  const map = useRef<FieldMap | null>(null);
+  const { hasGps, fields } = state;
+
+  useEffect(() => {
+    const created = new FieldMap(
+      container.current!,
+      state.mapController,
+      { center: state.center!, hasGps: state.hasGps, fields: state.fields },
+      (tapPosition, point) => state._onTap(tapPosition, point),
+    );
+    map.current = created;
+    return () => {
+      map.current = null;
+      created.remove();
+    };
+  }, [state]);
+
+  useEffect(() => {
+    map.current?.update({ center, hasGps, fields });
+  }, [center, hasGps, fields]);
+
+  return <div ref={container} className="map-screen__map" role="region" aria-label="Karte der Felder" />;
+}
+
+type MenuElement = HTMLElement & { open: boolean; close(): void };
+interface CloseMenuDetail {
+  initiator: HTMLElement;
+  reason: { kind: string; key?: string };
+}
+
+/** The app bar's menu: the update check and the app's version. */
+function MapMenu({ screen, onSelected }: { screen: ScreenContext; onSelected: (value: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const menu = useRef<MenuElement>(null);
+  const onSelectedRef = useRef(onSelected);
+  useEffect(() => {
+    onSelectedRef.current = onSelected;
+  });
+
+  // While open, the menu is the topmost overlay: the back action closes it.
+  useEffect(() => {
+    if (!open) return;
+    const handle: OverlayHandle = screen.openOverlay(
+      () => null,
+      () => menu.current?.close(),
+    );
+    return () => handle.close();
+  }, [open, screen]);
+
+  useEffect(() => {
+    const element = menu.current!;
+    const onClose = (event: Event) => {
+      const { initiator, reason } = (event as CustomEvent<CloseMenuDetail>).detail;
+      const chosen =
+        reason.kind === 'click-selection' || (reason.kind === 'keydown' && reason.key !== 'Escape');
+      const value = initiator.dataset.value;
+      if (chosen && value !== undefined) onSelectedRef.current(value);
+    };
+    const onClosed = () => setOpen(false);
+    element.addEventListener('close-menu', onClose);
+    element.addEventListener('closed', onClosed);
+    return () => {
+      element.removeEventListener('close-menu', onClose);
+      element.removeEventListener('closed', onClosed);
+    };
+  }, []);
+
+  return (
+    <span className="map-screen__menu">
+      <md-icon-button
+        id={MENU_ANCHOR_ID}
+        aria-label="Menü"
+        aria-haspopup="menu"
+        aria-expanded={open ? 'true' : 'false'}
+        onClick={() => setOpen((shown) => !shown)}
+      >
+        <Icon name="more_vert" />
+      </md-icon-button>
+      <md-menu
+        ref={menu}
+        anchor={MENU_ANCHOR_ID}
+        positioning="popover"
+        anchor-corner="end-end"
+        menu-corner="start-end"
+        open={open}
+        aria-label="Menü"
+      >
+        <md-menu-item data-value="update">
+          <div slot="headline">Auf Updates prüfen</div>
+        </md-menu-item>
+        <md-menu-item disabled>
+          <div slot="headline">{`Version ${AppConfig.versionName} (${AppConfig.versionCode})`}</div>
+        </md-menu-item>
+      </md-menu>
+    </span>
   );
 }

@@ -1,0 +1,380 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Page } from '@playwright/test';
+import { cropColor, cropLabel } from '../src/utils/crops';
+import { expect, test, type AppHarness, type Position } from './support/app';
+import { TILE_RGB } from './support/png';
+
+const NO_GPS = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
+const OFFLINE = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
+const DEMO: Position = { latitude: 52.25, longitude: 10.05 };
+const HERE: Position = { latitude: 52.1, longitude: 9.9 };
+
+// ---------------------------------------------------------------------------------------------
+// A field server of the test's own: square fields placed relative to the position it is asked for.
+
+interface FieldSpec {
+  id: string;
+  crop: string;
+  /** Centre offset from the asked position, in degrees. */
+  dLat: number;
+  dLon: number;
+  /** Half the side, in degrees of latitude (longitude is scaled to keep it square on the map). */
+  half?: number;
+}
+
+interface Answer {
+  fields: FieldSpec[];
+  delayMs?: number;
+}
+
+interface FieldBackend {
+  url: string;
+  /** Answers in the order of the requests; the last one repeats. */
+  answers: Answer[];
+  requests: Position[];
+  close(): Promise<void>;
+}
+
+const lonScale = (lat: number) => 1 / Math.cos((lat * Math.PI) / 180);
+
+function feature(spec: FieldSpec, at: Position) {
+  const half = spec.half ?? 0.006;
+  const lat = at.latitude + spec.dLat;
+  const lon = at.longitude + spec.dLon;
+  const halfLon = half * lonScale(lat);
+  const ring = [
+    [lon - halfLon, lat - half],
+    [lon + halfLon, lat - half],
+    [lon + halfLon, lat + half],
+    [lon - halfLon, lat + half],
+    [lon - halfLon, lat - half],
+  ];
+  return {
+    type: 'Feature',
+    geometry: { type: 'Polygon', coordinates: [ring] },
+    properties: { id: spec.id, name: `Schlag ${spec.id}`, area_ha: 4.2, crop: spec.crop },
+  };
+}
+
+async function startFieldBackend(...answers: Answer[]): Promise<FieldBackend> {
+  const backend: FieldBackend = { url: '', answers, requests: [], close: async () => {} };
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname !== '/api/v1/fields') {
+      res.writeHead(404).end('not found');
+      return;
+    }
+    const at = {
+      latitude: Number(url.searchParams.get('lat')),
+      longitude: Number(url.searchParams.get('lon')),
+    };
+    const answer = backend.answers[Math.min(backend.requests.length, backend.answers.length - 1)]!;
+    backend.requests.push(at);
+    const body = JSON.stringify({
+      type: 'FeatureCollection',
+      features: answer.fields.map((f) => feature(f, at)),
+    });
+    // Headers and a first blank at once, the rest later: the browser holds a second request for the
+    // same address back until the first one has its answer's headers.
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.write(' ');
+    setTimeout(() => res.end(body), answer.delayMs ?? 0);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  backend.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  backend.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return backend;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page: where a position lies on screen, and what colour a screen pixel has.
+
+const ZOOM = 12;
+
+/** Web Mercator pixel of a position at the map's first zoom level. */
+function worldPixel(p: Position, zoom = ZOOM): { x: number; y: number } {
+  const size = 256 * 2 ** zoom;
+  const phi = (p.latitude * Math.PI) / 180;
+  return {
+    x: ((p.longitude + 180) / 360) * size,
+    y: ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * size,
+  };
+}
+
+/** Page coordinates of a position while the camera is still where it started (centred on `center`). */
+async function onScreen(page: Page, center: Position, p: Position): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('.leaflet-container').boundingBox())!;
+  const a = worldPixel(center);
+  const b = worldPixel(p);
+  return { x: box.x + box.width / 2 + b.x - a.x, y: box.y + box.height / 2 + b.y - a.y };
+}
+
+type Rgb = readonly [number, number, number];
+
+/** The colours of page pixels (CSS pixels) in the current frame. */
+async function pixels(page: Page, points: { x: number; y: number }[]): Promise<Rgb[]> {
+  const png = (await page.screenshot({ scale: 'css' })).toString('base64');
+  return page.evaluate(
+    async ({ png, points }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return points.map(({ x, y }) => {
+        const [r, g, b] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
+        return [r!, g!, b!] as const;
+      });
+    },
+    { png, points },
+  );
+}
+
+const rgbOf = (argb: number): Rgb => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+
+function over(base: Rgb, argb: number, alpha = ((argb >>> 24) & 0xff) / 255): Rgb {
+  const top = rgbOf(argb);
+  return base.map((c, i) => c + (top[i]! - c) * alpha) as unknown as Rgb;
+}
+
+/** Tile, search circle and one field polygon, as they blend inside the circle. */
+const insideCircle = over(TILE_RGB, 0x152e7d32);
+const fieldPixel = (crop: string) => over(insideCircle, cropColor(crop), 0.45);
+
+function expectColor(actual: Rgb, expected: Rgb, what: string) {
+  const far = actual.some((c, i) => Math.abs(c - expected[i]!) > 4);
+  expect(
+    far,
+    `${what}: got rgb(${actual.join(', ')}), expected about rgb(${expected.map(Math.round).join(', ')})`,
+  ).toBe(false);
+}
+
+/** Within a pixel and a half: Leaflet puts markers on whole pixels. */
+function expectNear(actual: { x: number; y: number }, expected: { x: number; y: number }) {
+  const off = Math.max(Math.abs(actual.x - expected.x), Math.abs(actual.y - expected.y));
+  expect(off, `at (${actual.x}, ${actual.y}), expected (${expected.x}, ${expected.y})`).toBeLessThanOrEqual(
+    1.5,
+  );
+}
+
+async function openMap(app: AppHarness, backend: string | null, position: Position | null): Promise<Page> {
+  const page = await app.open({ backend, position });
+  await app.showFields();
+  await expect(page.locator('.leaflet-container')).toBeVisible();
+  return page;
+}
+
+const legendRows = (page: Page) =>
+  page.getByRole('list', { name: 'Legende der Kulturen' }).getByRole('listitem');
+const banners = (page: Page) => page.getByRole('note');
+const refresh = (page: Page) => page.getByRole('button', { name: 'Aktualisieren' }).click();
+const markerColor = (page: Page) =>
+  page.locator('.field-map__position svg').evaluate((el) => getComputedStyle(el).color);
+
+const BLUE = 'rgb(25, 118, 210)';
+const GREY = 'rgb(158, 158, 158)';
+
+// ---------------------------------------------------------------------------------------------
+
+let backend: FieldBackend;
+test.afterEach(async () => {
+  await backend?.close();
+});
+
+test('draws each field in its crop colour and lists the crops in order of first appearance', async ({
+  app,
+}) => {
+  const fields: FieldSpec[] = [
+    { id: 'a', crop: 'winter_wheat', dLat: 0.02, dLon: -0.03 },
+    { id: 'b', crop: 'sugar_beet', dLat: 0.02, dLon: 0.03 },
+    { id: 'c', crop: 'winter_wheat', dLat: -0.02, dLon: -0.03 },
+    { id: 'd', crop: 'other', dLat: -0.02, dLon: 0.03 },
+    { id: 'e', crop: 'maize', dLat: -0.05, dLon: 0 },
+    { id: 'f', crop: 'silage_maize', dLat: 0.05, dLon: 0 },
+  ];
+  backend = await startFieldBackend({ fields });
+  const page = await openMap(app, backend.url, HERE);
+
+  await expect(legendRows(page)).toHaveText(['Winterweizen', 'Zuckerrüben', 'Sonstiges', 'Mais', 'Silomais']);
+  await expect(banners(page)).toHaveCount(0);
+  expect(await markerColor(page)).toBe(BLUE);
+  expect(backend.requests).toEqual([HERE]);
+
+  // Let the tiles fade in, then read the colour at the middle of every field.
+  await expect.poll(async () => (await app.tilesRequested()).length).toBeGreaterThan(0);
+  await page.waitForTimeout(400);
+  const centres = await Promise.all(
+    fields.map((f) =>
+      onScreen(page, HERE, { latitude: HERE.latitude + f.dLat, longitude: HERE.longitude + f.dLon }),
+    ),
+  );
+  const seen = await pixels(page, centres);
+  fields.forEach((f, i) => expectColor(seen[i]!, fieldPixel(f.crop), `field ${f.id} (${cropLabel(f.crop)})`));
+  // maize and silage maize share one colour, and so do their legend squares.
+  const squares = await legendRows(page)
+    .locator('.legend__square')
+    .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+  expect(squares).toEqual(
+    ['winter_wheat', 'sugar_beet', 'other', 'maize', 'silage_maize'].map(
+      (c) => `rgb(${rgbOf(cropColor(c)).join(', ')})`,
+    ),
+  );
+  await page.screenshot({ path: '.tmp/screens/map.png' });
+});
+
+test.describe('banners and marker follow the position source and the data source', () => {
+  const cases: [string, Position | null, boolean, string[], string][] = [
+    ['device position, server up', HERE, true, [], BLUE],
+    ['location refused, server up', null, true, [NO_GPS], GREY],
+    ['device position, server down', HERE, false, [OFFLINE], BLUE],
+    ['location refused, server down', null, false, [NO_GPS, OFFLINE], GREY],
+  ];
+  for (const [name, position, serverUp, expected, marker] of cases) {
+    test(name, async ({ app }) => {
+      backend = await startFieldBackend({ fields: [{ id: 'x', crop: 'potato', dLat: 0.01, dLon: 0.01 }] });
+      const page = await openMap(app, serverUp ? backend.url : null, position);
+      await expect(page.getByRole('region', { name: 'Karte der Felder' })).toBeVisible();
+      await expect(banners(page)).toHaveText(expected);
+      expect(await markerColor(page)).toBe(marker);
+      if (serverUp) {
+        // Without a device position the fields around the demo position are asked for and shown.
+        expect(backend.requests).toEqual([position ?? DEMO]);
+        await expect(legendRows(page)).toHaveText(['Kartoffeln']);
+      }
+      if (expected.length === 2) await page.screenshot({ path: '.tmp/screens/map-banners.png' });
+    });
+  }
+});
+
+test('a refresh that reaches the server clears the offline banner', async ({ app }) => {
+  backend = await startFieldBackend({ fields: [{ id: 'x', crop: 'grassland', dLat: 0, dLon: 0.02 }] });
+  const page = await openMap(app, null, HERE);
+  await expect(banners(page)).toHaveText([OFFLINE]);
+  await app.setBackend(backend.url);
+  await refresh(page);
+  await expect(banners(page)).toHaveCount(0);
+  await expect(legendRows(page)).toHaveText(['Grünland']);
+});
+
+test('of two quick refreshes the run that finishes last decides what is shown', async ({ app }) => {
+  backend = await startFieldBackend(
+    { fields: [{ id: 'start', crop: 'potato', dLat: 0, dLon: 0.02 }] },
+    { fields: [{ id: 'slow', crop: 'winter_rape', dLat: 0, dLon: 0.02 }], delayMs: 1500 },
+    { fields: [{ id: 'fast', crop: 'winter_barley', dLat: 0, dLon: 0.02 }] },
+  );
+  const page = await openMap(app, backend.url, HERE);
+  await expect(legendRows(page)).toHaveText(['Kartoffeln']);
+  await refresh(page);
+  await expect.poll(() => backend.requests.length).toBe(2);
+  await refresh(page);
+  // The fast second refresh lands first and stays until the slow first one finishes; no spinner meanwhile.
+  await expect(legendRows(page)).toHaveText(['Wintergerste']);
+  await expect(page.locator('md-circular-progress')).toHaveCount(0);
+  await expect(legendRows(page)).toHaveText(['Winterraps'], { timeout: 5000 });
+  expect(backend.requests).toHaveLength(3);
+});
+
+test('a refresh with another position moves marker and circle but not the camera', async ({ app }) => {
+  backend = await startFieldBackend({ fields: [] });
+  const page = await openMap(app, backend.url, HERE);
+  const marker = page.locator('.field-map__position');
+  const centreOf = async () => {
+    const box = (await marker.boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const start = await onScreen(page, HERE, HERE);
+  expectNear(await centreOf(), start);
+
+  // The user pans the map by (-50, +30) pixels.
+  await page.mouse.move(start.x, start.y + 100);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(start.x - 5 * i, start.y + 100 + 3 * i);
+  await page.waitForTimeout(300);
+  await page.mouse.up();
+  await expect.poll(async () => Math.abs((await centreOf()).x - (start.x - 50)) <= 1.5).toBe(true);
+  expectNear(await centreOf(), { x: start.x - 50, y: start.y + 30 });
+
+  const moved: Position = { latitude: HERE.latitude - 0.01, longitude: HERE.longitude + 0.02 };
+  await app.setPosition(moved);
+  await refresh(page);
+  const a = worldPixel(HERE);
+  const b = worldPixel(moved);
+  const expected = { x: start.x - 50 + b.x - a.x, y: start.y + 30 + b.y - a.y };
+  await expect.poll(async () => Math.abs((await centreOf()).x - expected.x) <= 1.5).toBe(true);
+  expectNear(await centreOf(), expected);
+  expect(backend.requests).toEqual([HERE, moved]);
+});
+
+test('without fields the map shows tiles, circle and marker only, and above zoom 19 enlarged zoom-19 tiles', async ({
+  app,
+}) => {
+  backend = await startFieldBackend({ fields: [] });
+  const page = await openMap(app, backend.url, HERE);
+  await expect(page.locator('.field-map__position')).toBeVisible();
+  await expect(page.locator('.legend')).toHaveCount(0);
+  await expect.poll(async () => (await app.tilesRequested()).some((t) => t.startsWith('12/'))).toBe(true);
+
+  // Record the fade of every tile: its opacity rises linearly with the time since it loaded.
+  await page.evaluate(() => {
+    const samples = new Map<Element, [number, number][]>();
+    (window as unknown as { fade: typeof samples }).fade = samples;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLElement;
+        if (!el.classList.contains('leaflet-tile')) continue;
+        samples.set(el, [...(samples.get(el) ?? []), [performance.now(), Number(el.style.opacity)]]);
+      }
+    }).observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+  });
+
+  // One zoom level per wheel turn: up to 19, then two more.
+  const at = await onScreen(page, HERE, {
+    latitude: HERE.latitude + 0.001,
+    longitude: HERE.longitude + 0.001,
+  });
+  await page.mouse.move(at.x, at.y);
+  const turn = async () => {
+    await page.mouse.wheel(0, -300);
+    await page.waitForTimeout(350);
+  };
+  for (let z = 13; z <= 19; z++) await turn();
+  await expect.poll(async () => (await app.tilesRequested()).some((t) => t.startsWith('19/'))).toBe(true);
+  await turn();
+  await turn();
+  // At zoom 21 the zoom-19 tiles are drawn four times as large, and no tile above 19 is asked for.
+  await expect
+    .poll(() =>
+      page
+        .locator('.leaflet-tile-loaded')
+        .first()
+        .evaluate((el) => el.getBoundingClientRect().width),
+    )
+    .toBe(1024);
+  expect((await app.tilesRequested()).filter((t) => Number(t.split('/')[0]) > 19)).toEqual([]);
+  await page.waitForTimeout(300);
+  const [seen] = await pixels(page, [{ x: at.x, y: at.y - 60 }]);
+  expectColor(seen!, insideCircle, 'enlarged zoom-19 tile');
+
+  // Fade time of each tile from its first two samples: from 0 to o in t, so 0 to 1 in t / o.
+  const durations = await page.evaluate(() =>
+    [...(window as unknown as { fade: Map<Element, [number, number][]> }).fade.values()].flatMap(
+      (samples) => {
+        const zero = samples.find(([, o]) => o === 0);
+        const mid = samples.find(([, o]) => o > 0.05 && o < 0.95);
+        return zero && mid && mid[0] > zero[0] ? [(mid[0] - zero[0]) / mid[1]] : [];
+      },
+    ),
+  );
+  expect(durations.length, 'tiles faded in over several frames').toBeGreaterThan(0);
+  const median = durations.sort((x, y) => x - y)[Math.floor(durations.length / 2)]!;
+  expect(median).toBeGreaterThan(70);
+  expect(median).toBeLessThan(140);
+});

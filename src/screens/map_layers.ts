@@ -1,0 +1,274 @@
+// The map of the map screen on Leaflet: tiles, the search circle, the field polygons and the position
+// marker. The map and its camera are made once; later redraws update the layers in place.
+
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { AppConfig } from '../config';
+import { GeoPoint, type Field } from '../models/field';
+import { ICON_BODIES } from '../ui/icon_data';
+import { cssColor, hexRgb } from '../ui/theme';
+import { cropColor } from '../utils/crops';
+
+/** Zoom level of the camera when the map is first shown. */
+export const INITIAL_ZOOM = 12;
+/** Highest zoom level the tile server has; above it its tiles are shown enlarged. */
+export const MAX_TILE_ZOOM = 19;
+/** Radius of the field search around the position, drawn as the search circle. */
+export const SEARCH_RADIUS_M = 10_000;
+/** A newly shown tile fades in over this time. */
+export const TILE_FADE_MS = 100;
+
+const SEARCH_FILL = 0x152e7d32;
+const SEARCH_BORDER = 0xaa2e7d32;
+const POSITION_GPS = 0xff1976d2; // blue 700
+const POSITION_DEMO = 0xff9e9e9e; // grey 500
+const MARKER_SIZE = 36;
+const FIELD_FILL_OPACITY = 0.45;
+const FIELD_BORDER_WIDTH = 2;
+
+/** Where the camera is: centre and zoom. */
+export interface MapCamera {
+  readonly center: GeoPoint;
+  readonly zoom: number;
+}
+
+/**
+ * The camera of the screen's map. It takes over the map when the map view makes it and keeps the
+ * camera when the view goes, so that a map made again opens where the old one was. Nothing in the
+ * app moves the camera through it; only the user's gestures do.
+ */
+export class MapController {
+  private _map: L.Map | undefined;
+  private _kept: MapCamera | undefined;
+
+  /** The camera now, or where it was when the map went; undefined before there was a map. */
+  get camera(): MapCamera | undefined {
+    if (!this._map) return this._kept;
+    const center = this._map.getCenter();
+    return { center: new GeoPoint(center.lat, center.lng), zoom: this._map.getZoom() };
+  }
+
+  attach(map: L.Map): void {
+    this._map = map;
+  }
+
+  detach(map: L.Map): void {
+    if (this._map !== map) return;
+    this._kept = this.camera;
+    this._map = undefined;
+  }
+}
+
+/** What the map shows of the screen's state. */
+export interface FieldMapContent {
+  readonly center: GeoPoint;
+  readonly hasGps: boolean;
+  readonly fields: readonly Field[];
+}
+
+export interface FieldMapOptions {
+  /** Renderer of the circle and the polygons; one shared canvas unless a measurement asks for another. */
+  renderer?: L.Renderer;
+}
+
+export type MapTapHandler = (tapPosition: L.Point, point: GeoPoint) => void;
+
+// Leaflet fades tiles in from JavaScript with a fixed 200 ms; this layer does the same over
+// TILE_FADE_MS, keeping Leaflet's rule that the tiles underneath stay until the new ones are opaque.
+interface GridTile {
+  el: HTMLElement;
+  current: boolean;
+  loaded?: number;
+  active?: boolean;
+}
+interface FadingTileLayer {
+  _map: L.Map | null;
+  _container: HTMLElement;
+  _tiles: Record<string, GridTile>;
+  _noPrune?: boolean;
+  _fadeFrame?: number;
+  options: L.TileLayerOptions;
+  _onOpaqueTile(tile: GridTile): void;
+  _pruneTiles(): void;
+  _updateOpacity(): void;
+}
+
+const FadingTileLayer = L.TileLayer.extend({
+  _updateOpacity(this: FadingTileLayer) {
+    if (!this._map) return;
+    L.DomUtil.setOpacity(this._container, this.options.opacity ?? 1);
+    const now = Date.now();
+    let nextFrame = false;
+    let willPrune = false;
+    for (const key in this._tiles) {
+      const tile = this._tiles[key]!;
+      if (!tile.current || !tile.loaded) continue;
+      const fade = Math.min(1, (now - tile.loaded) / TILE_FADE_MS);
+      L.DomUtil.setOpacity(tile.el, fade);
+      if (fade < 1) {
+        nextFrame = true;
+      } else {
+        if (tile.active) willPrune = true;
+        else this._onOpaqueTile(tile);
+        tile.active = true;
+      }
+    }
+    if (willPrune && !this._noPrune) this._pruneTiles();
+    if (nextFrame) {
+      if (this._fadeFrame !== undefined) L.Util.cancelAnimFrame(this._fadeFrame);
+      this._fadeFrame = L.Util.requestAnimFrame(this._updateOpacity, this);
+    }
+  },
+}) as unknown as new (urlTemplate: string, options: L.TileLayerOptions) => L.TileLayer;
+
+function positionIcon(hasGps: boolean): L.DivIcon {
+  const color = hexRgb(hasGps ? POSITION_GPS : POSITION_DEMO);
+  const label = hasGps ? 'Deine Position' : 'Demoposition';
+  return L.divIcon({
+    className: 'field-map__position',
+    html:
+      `<svg width="${MARKER_SIZE}" height="${MARKER_SIZE}" viewBox="0 0 24 24" style="color:${color}" ` +
+      `role="img" aria-label="${label}" focusable="false">${ICON_BODIES.my_location}</svg>`,
+    iconSize: [MARKER_SIZE, MARKER_SIZE],
+    iconAnchor: [MARKER_SIZE / 2, MARKER_SIZE / 2],
+  });
+}
+
+function fieldStyle(field: Field): L.PathOptions {
+  const color = cropColor(field.crop);
+  return {
+    stroke: true,
+    color: cssColor(color, 1),
+    opacity: 1,
+    weight: FIELD_BORDER_WIDTH,
+    fill: true,
+    fillColor: cssColor(color, 1),
+    fillOpacity: FIELD_FILL_OPACITY,
+  };
+}
+
+const latLng = (point: GeoPoint): L.LatLngTuple => [point.latitude, point.longitude];
+
+/** The outer ring only: fields are drawn without holes. */
+const outline = (field: Field): L.LatLngTuple[] => field.polygon.map(latLng);
+
+/** The Leaflet map of the map screen with its four layers. */
+export class FieldMap {
+  private readonly _map: L.Map;
+  private readonly _renderer: L.Renderer;
+  private readonly _circle: L.Circle;
+  private readonly _marker: L.Marker;
+  private _polygons: L.Polygon[] = [];
+  private _fields: readonly Field[] = [];
+  private _hasGps: boolean;
+
+  constructor(
+    container: HTMLElement,
+    private readonly _controller: MapController,
+    content: FieldMapContent,
+    onTap: MapTapHandler,
+    options: FieldMapOptions = {},
+  ) {
+    // The initial centre and zoom apply when the camera is first made, and only then.
+    const camera = _controller.camera ?? { center: content.center, zoom: INITIAL_ZOOM };
+    this._map = L.map(container, {
+      center: latLng(camera.center),
+      zoom: camera.zoom,
+      // No bounds and no zoom limits of the map's own: its zoom range is the tile layer's, which
+      // has none.
+      zoomControl: false,
+      attributionControl: false,
+      dragging: true,
+      inertia: true,
+      touchZoom: true,
+      doubleClickZoom: true,
+      scrollWheelZoom: true,
+      boxZoom: true,
+      keyboard: true,
+      fadeAnimation: true,
+      zoomAnimation: true,
+    });
+    _controller.attach(this._map);
+
+    new FadingTileLayer(AppConfig.tileUrlTemplate, {
+      tileSize: 256,
+      subdomains: [],
+      minZoom: -Infinity,
+      maxZoom: Infinity,
+      minNativeZoom: 0,
+      maxNativeZoom: MAX_TILE_ZOOM,
+      attribution:
+        '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>-Mitwirkende',
+    }).addTo(this._map);
+    L.control.attribution({ position: 'bottomright', prefix: false }).addTo(this._map);
+
+    this._renderer = options.renderer ?? L.canvas();
+    this._circle = L.circle(latLng(content.center), {
+      radius: SEARCH_RADIUS_M,
+      renderer: this._renderer,
+      interactive: false,
+      stroke: true,
+      color: cssColor(SEARCH_BORDER),
+      opacity: 1,
+      weight: 2,
+      fill: true,
+      fillColor: cssColor(SEARCH_FILL),
+      fillOpacity: 1,
+    }).addTo(this._map);
+
+    this._hasGps = content.hasGps;
+    this._marker = L.marker(latLng(content.center), {
+      icon: positionIcon(content.hasGps),
+      interactive: false,
+      keyboard: false,
+      zIndexOffset: 1000,
+    }).addTo(this._map);
+
+    this._setFields(content.fields);
+
+    this._map.on('click', (event: L.LeafletMouseEvent) =>
+      onTap(event.containerPoint, new GeoPoint(event.latlng.lat, event.latlng.lng)),
+    );
+  }
+
+  /** Shows another state: circle and marker move, the polygons follow the list; the camera stays. */
+  update(content: FieldMapContent): void {
+    const center = latLng(content.center);
+    this._circle.setLatLng(center);
+    this._marker.setLatLng(center);
+    if (content.hasGps !== this._hasGps) {
+      this._hasGps = content.hasGps;
+      this._marker.setIcon(positionIcon(content.hasGps));
+    }
+    this._setFields(content.fields);
+  }
+
+  remove(): void {
+    this._controller.detach(this._map);
+    this._map.remove();
+  }
+
+  /** One polygon per field, in list order; existing polygons are reused for the new list. */
+  private _setFields(fields: readonly Field[]): void {
+    if (fields === this._fields) return;
+    const polygons = this._polygons;
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i]!;
+      const polygon = polygons[i];
+      if (polygon) {
+        polygon.setLatLngs(outline(field));
+        if (this._fields[i]?.crop !== field.crop) polygon.setStyle(fieldStyle(field));
+      } else {
+        polygons.push(
+          L.polygon(outline(field), {
+            ...fieldStyle(field),
+            renderer: this._renderer,
+            interactive: false,
+          }).addTo(this._map),
+        );
+      }
+    }
+    for (const extra of polygons.splice(fields.length)) extra.remove();
+    this._fields = fields;
+  }
+}
