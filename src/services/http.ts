@@ -79,6 +79,9 @@ export async function openStream(url: string, options: HttpGetOptions = {}): Pro
       const response = await fetch(current, {
         headers: { ...headers },
         redirect: mode,
+        // Every answer is read fresh. This also keeps a browser from holding a request back until an
+        // identical earlier one has finished.
+        cache: 'no-store',
         signal: controller.signal,
       });
       if (response.type === 'opaqueredirect') {
