@@ -230,6 +230,45 @@ test('draws each field in its crop colour and lists the crops in order of first 
   await page.screenshot({ path: '.tmp/screens/map.png' });
 });
 
+test('a tap opens the first field in list order that holds the point, and nothing outside every field', async ({
+  app,
+}) => {
+  // "second" is drawn over "first" where they overlap, but "first" comes first in the list.
+  const fields: FieldSpec[] = [
+    { id: 'west', crop: 'sugar_beet', dLat: 0, dLon: -0.04 },
+    { id: 'first', crop: 'winter_wheat', dLat: 0, dLon: 0.03, half: 0.008 },
+    { id: 'second', crop: 'potato', dLat: 0, dLon: 0.045, half: 0.008 },
+  ];
+  backend = await startFieldBackend({ fields });
+  const page = await openMap(app, backend.url, HERE);
+  await expect(legendRows(page)).toHaveCount(3);
+  const sheet = page.getByRole('dialog');
+  const tapAt = async (dLat: number, dLon: number) => {
+    const at = await onScreen(page, HERE, {
+      latitude: HERE.latitude + dLat,
+      longitude: HERE.longitude + dLon,
+    });
+    await page.touchscreen.tap(at.x, at.y);
+  };
+
+  await tapAt(0.03, 0);
+  await page.waitForTimeout(500);
+  await expect(sheet).toHaveCount(0);
+
+  const taps: [string, number, string][] = [
+    ['inside one field', -0.04, 'Schlag west'],
+    ['where two fields overlap', 0.0375, 'Schlag first'],
+    ['inside the later field only', 0.05, 'Schlag second'],
+  ];
+  for (const [where, dLon, name] of taps) {
+    await tapAt(0.002, dLon);
+    await expect(sheet.getByRole('heading', { name }), where).toBeVisible();
+    await expect(sheet).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+  }
+});
+
 test.describe('banners and marker follow the position source and the data source', () => {
   const cases: [string, Position | null, boolean, string[], string][] = [
     ['device position, server up', HERE, true, [], BLUE],
@@ -377,4 +416,34 @@ test('without fields the map shows tiles, circle and marker only, and above zoom
   const median = durations.sort((x, y) => x - y)[Math.floor(durations.length / 2)]!;
   expect(median).toBeGreaterThan(70);
   expect(median).toBeLessThan(140);
+});
+
+test('while the first load runs: spinner only, and refresh already works', async ({ app }) => {
+  backend = await startFieldBackend(
+    { fields: [{ id: 'slow', crop: 'potato', dLat: 0, dLon: 0.02 }], delayMs: 3000 },
+    { fields: [{ id: 'quick', crop: 'grassland', dLat: 0, dLon: 0.02 }] },
+  );
+  const page = await app.open({ backend: backend.url, position: HERE });
+  await app.showFields();
+  await expect(page.getByRole('progressbar', { name: 'Felder werden geladen' })).toBeVisible();
+  await expect.poll(() => backend.requests.length).toBe(1);
+  await expect(page.locator('.leaflet-container')).toHaveCount(0);
+  await page.waitForTimeout(400); // the page transition
+  await page.screenshot({ path: '.tmp/screens/map-loading.png' });
+  await refresh(page);
+  await expect(legendRows(page)).toHaveText(['Grünland']);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+});
+
+test('the menu offers the update check and shows the version greyed out', async ({ app }) => {
+  backend = await startFieldBackend({ fields: [] });
+  const page = await openMap(app, backend.url, HERE);
+  await page.getByRole('button', { name: 'Menü' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Auf Updates prüfen' })).toBeEnabled();
+  const version = page.getByRole('menuitem', { name: 'Version 0.1.0 (1)' });
+  await expect(version).toBeDisabled();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: '.tmp/screens/map-menu.png' });
+  await page.keyboard.press('Escape');
+  await expect(version).toBeHidden();
 });

@@ -213,6 +213,17 @@ function FieldMapView({ state, center }: { state: _MapScreenState; center: GeoPo
   return <div ref={container} className="map-screen__map" role="region" aria-label="Karte der Felder" />;
 }
 
+/**
+ * md-menu-item greys a disabled entry but does not tell screen readers; its inner menu item gets
+ * aria-disabled once rendered.
+ */
+function markDisabledForScreenReaders(item: (HTMLElement & { updateComplete?: Promise<unknown> }) | null) {
+  if (!item) return;
+  void (item.updateComplete ?? Promise.resolve()).then(() =>
+    item.shadowRoot?.querySelector('[role="menuitem"]')?.setAttribute('aria-disabled', 'true'),
+  );
+}
+
 type MenuElement = HTMLElement & { open: boolean; close(): void };
 interface CloseMenuDetail {
   initiator: HTMLElement;
@@ -279,7 +290,7 @@ function MapMenu({ screen, onSelected }: { screen: ScreenContext; onSelected: (v
         <md-menu-item data-value="update">
           <div slot="headline">Auf Updates prüfen</div>
         </md-menu-item>
-        <md-menu-item disabled>
+        <md-menu-item disabled ref={markDisabledForScreenReaders}>
           <div slot="headline">{`Version ${AppConfig.versionName} (${AppConfig.versionCode})`}</div>
         </md-menu-item>
       </md-menu>
