@@ -100,7 +100,7 @@ test.afterEach(async () => {
 test('the automatic check after the first frame opens the dialog with title and notes', async ({ app }) => {
   backend.version = offer(backend, { notes: '  Neue Karte der Zustandsklassen.\nSchnellerer Start.  ' });
   const page = await openMap(app, backend);
-  const dialog = page.getByRole('dialog');
+  const dialog = page.locator('md-dialog');
   await expect(dialog.getByText('Update auf 0.2.0 (2)')).toBeVisible();
   await expect(dialog.getByText('Neue Karte der Zustandsklassen.')).toBeVisible();
   await expect(dialog.getByRole('button', { name: 'Installieren' })).toBeEnabled();
@@ -127,7 +127,7 @@ test.describe('a manual check that finds no update says so in a snack bar', () =
       await expect(page.getByRole('status')).toHaveText('');
       await checkFromMenu(app);
       await expect(page.getByRole('status')).toHaveText(text);
-      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.locator('md-dialog')).toHaveCount(0);
     });
   }
 });
@@ -135,7 +135,7 @@ test.describe('a manual check that finds no update says so in a snack bar', () =
 test('the progress bar fills during the download and the package is handed over', async ({ app }) => {
   backend.version = offer(backend);
   const page = await openMap(app, backend);
-  const dialog = page.getByRole('dialog');
+  const dialog = page.locator('md-dialog');
   const install = dialog.getByRole('button', { name: 'Installieren' });
   const handedOver = page.waitForEvent('download');
   await install.click();
@@ -170,7 +170,7 @@ test('a failed download shows the error and lets the user try again', async ({ a
   backend.failAfterBytes = 16 * 1024;
   backend.blockPauseMs = 20;
   const page = await openMap(app, backend);
-  const dialog = page.getByRole('dialog');
+  const dialog = page.locator('md-dialog');
   const install = dialog.getByRole('button', { name: 'Installieren' });
   await install.click();
   await expect(dialog.getByText(/^Fehler: .+/)).toBeVisible();
