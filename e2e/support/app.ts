@@ -36,7 +36,9 @@ export class AppHarness {
 
   /** Serves the app, routes its API to `backend`, sets the position and opens the welcome screen. */
   async open({ backend = null, position = null }: OpenOptions = {}): Promise<Page> {
-    this._static ??= await serveDirectory(process.env.VELT_E2E_DIST ?? '.tmp/e2e-dist');
+    const dist = process.env.VELT_E2E_DIST;
+    if (!dist) throw new Error('the app has not been built for the browser tests');
+    this._static ??= await serveDirectory(dist);
     await this.setBackend(backend);
     await this.setPosition(position);
     await this.page.goto(this.origin + '/');

@@ -1,15 +1,17 @@
 // Starts the gateway and builds the app once against it, for every browser test of the run.
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { startGateway } from './gateway';
-
-export const E2E_DIST = resolve('.tmp/e2e-dist');
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const gateway = await startGateway();
+  // A build folder of this run's own, so that runs side by side don't overwrite each other's build.
+  mkdirSync(resolve('.tmp'), { recursive: true });
+  const dist = mkdtempSync(join(resolve('.tmp'), 'e2e-dist-'));
   const build = spawnSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'error'],
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
     {
       stdio: 'inherit',
       env: {
@@ -21,6 +23,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   );
   if (build.status !== 0) throw new Error('building the app for the browser tests failed');
   process.env.VELT_GATEWAY = gateway.url;
-  process.env.VELT_E2E_DIST = E2E_DIST;
-  return () => gateway.close();
+  process.env.VELT_E2E_DIST = dist;
+  return async () => {
+    await gateway.close();
+    rmSync(dist, { recursive: true, force: true });
+  };
 }
