@@ -134,15 +134,18 @@ function positionIcon(hasGps: boolean): L.DivIcon {
   });
 }
 
-function fieldStyle(field: Field): L.PathOptions {
-  const color = cropColor(field.crop);
+/** How a field of this crop is drawn. The colour is opaque; hex text is the cheapest for a canvas. */
+function fieldStyle(crop: string, renderer: L.Renderer): L.PolylineOptions {
+  const color = hexRgb(cropColor(crop));
   return {
+    renderer,
+    interactive: false,
     stroke: true,
-    color: cssColor(color, 1),
+    color,
     opacity: 1,
     weight: FIELD_BORDER_WIDTH,
     fill: true,
-    fillColor: cssColor(color, 1),
+    fillColor: color,
     fillOpacity: FIELD_FILL_OPACITY,
   };
 }
@@ -150,7 +153,7 @@ function fieldStyle(field: Field): L.PathOptions {
 const latLng = (point: GeoPoint): L.LatLngTuple => [point.latitude, point.longitude];
 
 /** The outer ring only: fields are drawn without holes. */
-const outline = (field: Field): L.LatLngTuple[] => field.polygon.map(latLng);
+const outline = (field: Field): L.LatLng[] => field.polygon.map((p) => new L.LatLng(p.latitude, p.longitude));
 
 /** The Leaflet map of the map screen with its four layers. */
 export class FieldMap {
@@ -161,6 +164,9 @@ export class FieldMap {
   private _polygons: L.Polygon[] = [];
   private _fields: readonly Field[] = [];
   private _hasGps: boolean;
+  // One style object per crop, shared by its polygons: with thousands of fields the colour is worked
+  // out once per crop, not once per field.
+  private readonly _styles = new Map<string, L.PolylineOptions>();
 
   constructor(
     container: HTMLElement,
@@ -248,6 +254,15 @@ export class FieldMap {
     this._map.remove();
   }
 
+  private _style(crop: string): L.PolylineOptions {
+    let style = this._styles.get(crop);
+    if (!style) {
+      style = fieldStyle(crop, this._renderer);
+      this._styles.set(crop, style);
+    }
+    return style;
+  }
+
   /** One polygon per field, in list order; existing polygons are reused for the new list. */
   private _setFields(fields: readonly Field[]): void {
     if (fields === this._fields) return;
@@ -257,15 +272,9 @@ export class FieldMap {
       const polygon = polygons[i];
       if (polygon) {
         polygon.setLatLngs(outline(field));
-        if (this._fields[i]?.crop !== field.crop) polygon.setStyle(fieldStyle(field));
+        if (this._fields[i]?.crop !== field.crop) polygon.setStyle(this._style(field.crop));
       } else {
-        polygons.push(
-          L.polygon(outline(field), {
-            ...fieldStyle(field),
-            renderer: this._renderer,
-            interactive: false,
-          }).addTo(this._map),
-        );
+        polygons.push(new L.Polygon(outline(field), this._style(field.crop)).addTo(this._map));
       }
     }
     for (const extra of polygons.splice(fields.length)) extra.remove();

@@ -1,0 +1,87 @@
+// The map screen's field map on its own, for bench/map_bench.ts: loads the fields through the app's
+// API client and draws them with the app's map layers, with the renderer that the address names
+// (`?renderer=svg` for Leaflet's SVG renderer, the app's canvas otherwise).
+import L from 'leaflet';
+import { GeoPoint } from '../../src/models/field';
+import { FieldMap, MapController } from '../../src/screens/map_layers';
+import { ApiClient } from '../../src/services/api_client';
+
+const params = new URLSearchParams(location.search);
+const center = new GeoPoint(52.25, 10.05);
+
+export interface DrawTimes {
+  fields: number;
+  usingMock: boolean;
+  /** From the answer's last byte to the fields parsed. */
+  parseMs: number;
+  /** Making the map and its layers, before the frame that draws them. */
+  buildMs: number;
+  /** From the answer's last byte to the first frame with the polygons drawn. */
+  drawMs: number;
+}
+
+/** Resolves after the frame that follows has been rendered. */
+const afterNextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+async function fieldAnswerTiming(): Promise<PerformanceResourceTiming> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((candidate) => candidate.name.includes('/fields?'))
+      .at(-1);
+    if (entry) return entry as PerformanceResourceTiming;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('no timing entry for the field answer');
+}
+
+async function load(): Promise<DrawTimes> {
+  const renderer = params.get('renderer') === 'svg' ? L.svg() : L.canvas();
+  const client = new ApiClient(params.get('api') ?? '');
+  const fields = await client.fieldsNear(center.latitude, center.longitude);
+  const parsed = performance.now();
+  new FieldMap(
+    document.getElementById('map')!,
+    new MapController(),
+    { center, hasGps: true, fields },
+    () => {},
+    {
+      renderer,
+    },
+  );
+  const built = performance.now();
+  await afterNextFrame();
+  const drawn = performance.now();
+  // The answer's timing entry is filed a little after its body has been read.
+  const answer = await fieldAnswerTiming();
+  return {
+    fields: fields.length,
+    usingMock: client.usingMock,
+    parseMs: parsed - answer.responseEnd,
+    buildMs: built - parsed,
+    drawMs: drawn - answer.responseEnd,
+  };
+}
+
+/** Frame start times from requestAnimationFrame until `stop` is called. */
+function recordFrames(): () => number[] {
+  const times: number[] = [];
+  let running = true;
+  const tick = (time: number) => {
+    times.push(time);
+    if (running) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  return () => {
+    running = false;
+    return times;
+  };
+}
+
+let stopFrames: (() => number[]) | undefined;
+Object.assign(window, {
+  benchLoad: load,
+  benchFramesStart: () => (stopFrames = recordFrames()),
+  benchFramesStop: () => stopFrames?.() ?? [],
+});
