@@ -9,6 +9,7 @@ import { assetReader, setAssetReader } from '../src/platform/assets';
 import { memoryAssetReader } from '../src/platform/assets_node';
 import { parseJson, type JsonObject } from '../src/utils/json';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
+import { seededRandom } from '../scripts/seeded_random';
 
 const LAT0 = 52.25;
 const LON0 = 10.05;
@@ -25,23 +26,12 @@ const CROPS = [
   ['grassland', 'Grünland'],
 ] as const;
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const CELL = 400; // metres; 71 × 71 cells cover about 28 km × 28 km around the demo position
 const COLUMNS = 71;
 
 /** 5,000 irregular fields, one per cell of a grid centred on the demo position, as compact JSON. */
 export function generatedCollection(count = 5000): string {
-  const random = mulberry32(5000);
+  const random = seededRandom(5000);
   const features: unknown[] = [];
   for (let i = 0; i < count; i++) {
     const east = ((i % COLUMNS) - (COLUMNS - 1) / 2) * CELL;

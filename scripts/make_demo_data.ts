@@ -8,6 +8,7 @@
 
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { seededRandom } from './seeded_random';
 
 const LAT0 = 52.25;
 const LON0 = 10.05;
@@ -348,17 +349,7 @@ const PLANS: Plan[] = [
 // ---------------------------------------------------------------------------------------------------
 // Deterministic randomness
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const random = mulberry32(20250708);
+const random = seededRandom(20250708);
 const between = (low: number, high: number) => low + (high - low) * random();
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
 
