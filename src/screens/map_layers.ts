@@ -137,7 +137,10 @@ function positionIcon(hasGps: boolean): L.DivIcon {
 /** How a field of this crop is drawn. The colour is opaque; hex text is the cheapest for a canvas. */
 function fieldStyle(crop: string, renderer: L.Renderer): L.PolylineOptions {
   const color = hexRgb(cropColor(crop));
-  return {
+  // On top of a polygon's defaults (round joins and caps, even-odd fill, smoothing, clipping), as
+  // L.Polygon's own options would be.
+  const options = Object.create(L.Polygon.prototype.options as object) as L.PolylineOptions;
+  return Object.assign(options, {
     renderer,
     interactive: false,
     stroke: true,
@@ -147,13 +150,141 @@ function fieldStyle(crop: string, renderer: L.Renderer): L.PolylineOptions {
     fill: true,
     fillColor: color,
     fillOpacity: FIELD_FILL_OPACITY,
-  };
+  });
 }
 
 const latLng = (point: GeoPoint): L.LatLngTuple => [point.latitude, point.longitude];
 
-/** The outer ring only: fields are drawn without holes. */
-const outline = (field: Field): L.LatLng[] => field.polygon.map((p) => new L.LatLng(p.latitude, p.longitude));
+// The parts of Leaflet's canvas renderer that a path drawn on it works with (what L.Polygon uses).
+interface CanvasInternals extends L.Renderer {
+  _bounds: L.Bounds;
+  _drawing?: boolean;
+  _redrawBounds: L.Bounds | null;
+  _updatePoly(shape: FieldShape, closed: boolean): void;
+  _updatePath(layer: L.Path): void;
+}
+
+/**
+ * One field as Leaflet's canvas draws a polygon: its outline, its projected ring, and the parts left
+ * after clipping to the canvas and simplifying, with its crop's style.
+ */
+interface FieldShape {
+  readonly options: L.PolylineOptions;
+  readonly latlngs: L.LatLng[];
+  ring: L.Point[];
+  _pxBounds: L.Bounds | undefined;
+  _parts: L.Point[][];
+}
+
+interface FieldLayerInternals {
+  _map: L.Map | null;
+  _renderer: CanvasInternals;
+  _pxBounds: L.Bounds | undefined;
+  _shapes: FieldShape[];
+  options: L.PolylineOptions;
+  _projectShape(shape: FieldShape): void;
+  _updatePath(): void;
+}
+
+/**
+ * The outer ring only (fields are drawn without holes), as L.Polygon keeps it: a last point that
+ * repeats the first is dropped.
+ */
+function outline(field: Field): L.LatLng[] {
+  const ring = field.polygon;
+  const latlngs = new Array<L.LatLng>(ring.length);
+  for (let i = 0; i < ring.length; i++) latlngs[i] = new L.LatLng(ring[i]!.latitude, ring[i]!.longitude);
+  if (latlngs.length >= 2 && latlngs[0]!.equals(latlngs[latlngs.length - 1]!)) latlngs.pop();
+  return latlngs;
+}
+
+/**
+ * All fields as one path of the shared canvas renderer. Each field is projected, clipped, simplified
+ * and filled and stroked exactly as an L.Polygon of its style would be, in list order, but Leaflet
+ * keeps one layer instead of thousands: no per-field layer objects, events or bookkeeping.
+ */
+const FieldLayer = L.Path.extend({
+  initialize(this: FieldLayerInternals, options: L.PolylineOptions) {
+    L.Util.setOptions(this, options);
+    this._shapes = [];
+  },
+
+  setShapes(this: FieldLayerInternals & L.Path, shapes: FieldShape[]) {
+    this._shapes = shapes;
+    // Redraws the area of the old fields and of the new ones.
+    if (this._map) this._renderer._updatePath(this);
+  },
+
+  _project(this: FieldLayerInternals) {
+    let bounds: L.Bounds | undefined;
+    for (const shape of this._shapes) {
+      this._projectShape(shape);
+      const own = shape._pxBounds;
+      if (!own) continue;
+      if (bounds) bounds.extend(own.min!).extend(own.max!);
+      else bounds = new L.Bounds(own.min!, own.max!);
+    }
+    this._pxBounds = bounds;
+  },
+
+  _projectShape(this: FieldLayerInternals, shape: FieldShape) {
+    const map = this._map!;
+    const latlngs = shape.latlngs;
+    const n = latlngs.length;
+    const ring = new Array<L.Point>(n);
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (let i = 0; i < n; i++) {
+      const point = map.latLngToLayerPoint(latlngs[i]!);
+      ring[i] = point;
+      if (point.x < minX) minX = point.x;
+      if (point.x > maxX) maxX = point.x;
+      if (point.y < minY) minY = point.y;
+      if (point.y > maxY) maxY = point.y;
+    }
+    shape.ring = ring;
+    if (n === 0) {
+      shape._pxBounds = undefined;
+      return;
+    }
+    // Widened by the click tolerance, as Leaflet does for a path's pixel bounds.
+    const options = shape.options;
+    const w = (options.stroke ? options.weight! / 2 : 0) + (this._renderer.options.tolerance ?? 0);
+    shape._pxBounds = new L.Bounds(new L.Point(minX - w, minY - w), new L.Point(maxX + w, maxY + w));
+  },
+
+  _update(this: FieldLayerInternals) {
+    if (!this._map) return;
+    const canvas = this._renderer._bounds;
+    let clip: L.Bounds | undefined;
+    let clipWeight = NaN;
+    for (const shape of this._shapes) {
+      // The clip area grows by the stroke width so that no border ends at the canvas edge.
+      const w = shape.options.weight!;
+      if (w !== clipWeight || !clip) {
+        clip = new L.Bounds(canvas.min!.subtract([w, w]), canvas.max!.add([w, w]));
+        clipWeight = w;
+      }
+      shape._parts = [];
+      if (!shape._pxBounds || !shape._pxBounds.intersects(clip)) continue;
+      const clipped = shape.options.noClip ? shape.ring : L.PolyUtil.clipPolygon(shape.ring, clip, true);
+      if (clipped.length) shape._parts.push(L.LineUtil.simplify(clipped, shape.options.smoothFactor!));
+    }
+    this._updatePath();
+  },
+
+  _updatePath(this: FieldLayerInternals) {
+    const renderer = this._renderer;
+    if (!renderer._drawing) return;
+    // On a partial redraw only the fields in the redrawn area are drawn again, as for polygons.
+    const area = renderer._redrawBounds;
+    for (const shape of this._shapes) {
+      if (!area || (shape._pxBounds && shape._pxBounds.intersects(area))) renderer._updatePoly(shape, true);
+    }
+  },
+}) as unknown as new (options: L.PolylineOptions) => L.Path & { setShapes(shapes: FieldShape[]): void };
 
 /** The Leaflet map of the map screen with its four layers. */
 export class FieldMap {
@@ -161,7 +292,7 @@ export class FieldMap {
   private readonly _renderer: L.Renderer;
   private readonly _circle: L.Circle;
   private readonly _marker: L.Marker;
-  private _polygons: L.Polygon[] = [];
+  private readonly _fieldLayer: L.Path & { setShapes(shapes: FieldShape[]): void };
   private _fields: readonly Field[] = [];
   private _hasGps: boolean;
   // One style object per crop, shared by its polygons: with thousands of fields the colour is worked
@@ -230,7 +361,10 @@ export class FieldMap {
       zIndexOffset: 1000,
     }).addTo(this._map);
 
+    // One layer for all fields, drawn above the circle on the same canvas.
+    this._fieldLayer = new FieldLayer({ ...fieldStyle('other', this._renderer), renderer: this._renderer });
     this._setFields(content.fields);
+    this._fieldLayer.addTo(this._map);
 
     this._map.on('click', (event: L.LeafletMouseEvent) =>
       onTap(event.containerPoint, new GeoPoint(event.latlng.lat, event.latlng.lng)),
@@ -263,21 +397,21 @@ export class FieldMap {
     return style;
   }
 
-  /** One polygon per field, in list order; existing polygons are reused for the new list. */
+  /** One polygon per field, in list order. */
   private _setFields(fields: readonly Field[]): void {
     if (fields === this._fields) return;
-    const polygons = this._polygons;
+    const shapes = new Array<FieldShape>(fields.length);
     for (let i = 0; i < fields.length; i++) {
       const field = fields[i]!;
-      const polygon = polygons[i];
-      if (polygon) {
-        polygon.setLatLngs(outline(field));
-        if (this._fields[i]?.crop !== field.crop) polygon.setStyle(this._style(field.crop));
-      } else {
-        polygons.push(new L.Polygon(outline(field), this._style(field.crop)).addTo(this._map));
-      }
+      shapes[i] = {
+        options: this._style(field.crop),
+        latlngs: outline(field),
+        ring: [],
+        _pxBounds: undefined,
+        _parts: [],
+      };
     }
-    for (const extra of polygons.splice(fields.length)) extra.remove();
+    this._fieldLayer.setShapes(shapes);
     this._fields = fields;
   }
 }
