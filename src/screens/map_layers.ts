@@ -176,13 +176,18 @@ interface FieldShape {
   _parts: L.Point[][];
 }
 
+// Leaflet's in-place point arithmetic, which map.latLngToLayerPoint uses.
+interface MutablePoint extends L.Point {
+  _round(): MutablePoint;
+  _subtract(other: L.Point): MutablePoint;
+}
+
 interface FieldLayerInternals {
   _map: L.Map | null;
   _renderer: CanvasInternals;
   _pxBounds: L.Bounds | undefined;
   _shapes: FieldShape[];
   options: L.PolylineOptions;
-  _projectShape(shape: FieldShape): void;
   _updatePath(): void;
 }
 
@@ -196,6 +201,44 @@ function outline(field: Field): L.LatLng[] {
   for (let i = 0; i < ring.length; i++) latlngs[i] = new L.LatLng(ring[i]!.latitude, ring[i]!.longitude);
   if (latlngs.length >= 2 && latlngs[0]!.equals(latlngs[latlngs.length - 1]!)) latlngs.pop();
   return latlngs;
+}
+
+/**
+ * Projects a field's ring to layer points as map.latLngToLayerPoint does, and sets its pixel bounds,
+ * widened by the click tolerance as for any path.
+ */
+function projectShape(shape: FieldShape, crs: L.CRS, zoom: number, origin: L.Point, tolerance: number): void {
+  const latlngs = shape.latlngs;
+  const n = latlngs.length;
+  const ring = new Array<L.Point>(n);
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const point = (crs.latLngToPoint(latlngs[i]!, zoom) as MutablePoint)._round()._subtract(origin);
+    ring[i] = point;
+    if (point.x < minX) minX = point.x;
+    if (point.x > maxX) maxX = point.x;
+    if (point.y < minY) minY = point.y;
+    if (point.y > maxY) maxY = point.y;
+  }
+  shape.ring = ring;
+  if (n === 0) {
+    shape._pxBounds = undefined;
+    return;
+  }
+  const options = shape.options;
+  const w = (options.stroke ? options.weight! / 2 : 0) + tolerance;
+  shape._pxBounds = new L.Bounds(new L.Point(minX - w, minY - w), new L.Point(maxX + w, maxY + w));
+}
+
+/** Whether every point lies inside the bounds (edges included), so that clipping keeps them all. */
+function within(points: readonly L.Point[], bounds: L.Bounds): boolean {
+  const min = bounds.min!;
+  const max = bounds.max!;
+  for (const p of points) if (p.x < min.x || p.x > max.x || p.y < min.y || p.y > max.y) return false;
+  return true;
 }
 
 /**
@@ -216,43 +259,21 @@ const FieldLayer = L.Path.extend({
   },
 
   _project(this: FieldLayerInternals) {
+    // The map's projection, zoom and pixel origin are looked up once for all points.
+    const map = this._map!;
+    const crs = map.options.crs!;
+    const zoom = map.getZoom();
+    const origin = map.getPixelOrigin();
+    const tolerance = this._renderer.options.tolerance ?? 0;
     let bounds: L.Bounds | undefined;
     for (const shape of this._shapes) {
-      this._projectShape(shape);
+      projectShape(shape, crs, zoom, origin, tolerance);
       const own = shape._pxBounds;
       if (!own) continue;
       if (bounds) bounds.extend(own.min!).extend(own.max!);
       else bounds = new L.Bounds(own.min!, own.max!);
     }
     this._pxBounds = bounds;
-  },
-
-  _projectShape(this: FieldLayerInternals, shape: FieldShape) {
-    const map = this._map!;
-    const latlngs = shape.latlngs;
-    const n = latlngs.length;
-    const ring = new Array<L.Point>(n);
-    let minX = Infinity;
-    let minY = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    for (let i = 0; i < n; i++) {
-      const point = map.latLngToLayerPoint(latlngs[i]!);
-      ring[i] = point;
-      if (point.x < minX) minX = point.x;
-      if (point.x > maxX) maxX = point.x;
-      if (point.y < minY) minY = point.y;
-      if (point.y > maxY) maxY = point.y;
-    }
-    shape.ring = ring;
-    if (n === 0) {
-      shape._pxBounds = undefined;
-      return;
-    }
-    // Widened by the click tolerance, as Leaflet does for a path's pixel bounds.
-    const options = shape.options;
-    const w = (options.stroke ? options.weight! / 2 : 0) + (this._renderer.options.tolerance ?? 0);
-    shape._pxBounds = new L.Bounds(new L.Point(minX - w, minY - w), new L.Point(maxX + w, maxY + w));
   },
 
   _update(this: FieldLayerInternals) {
@@ -269,7 +290,11 @@ const FieldLayer = L.Path.extend({
       }
       shape._parts = [];
       if (!shape._pxBounds || !shape._pxBounds.intersects(clip)) continue;
-      const clipped = shape.options.noClip ? shape.ring : L.PolyUtil.clipPolygon(shape.ring, clip, true);
+      // Clipping a ring that lies wholly inside the clip area gives the ring itself.
+      const clipped =
+        shape.options.noClip || within(shape.ring, clip)
+          ? shape.ring
+          : L.PolyUtil.clipPolygon(shape.ring, clip, true);
       if (clipped.length) shape._parts.push(L.LineUtil.simplify(clipped, shape.options.smoothFactor!));
     }
     this._updatePath();
