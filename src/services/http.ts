@@ -176,11 +176,17 @@ export async function getText(
   } finally {
     await stream.cancel();
   }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const block of blocks) {
-    bytes.set(block, offset);
-    offset += block.byteLength;
+  // A body that came in one block (a local or fast server) is decoded as it is, without a copy.
+  let bytes: Uint8Array;
+  if (blocks.length === 1) {
+    bytes = blocks[0]!;
+  } else {
+    bytes = new Uint8Array(length);
+    let offset = 0;
+    for (const block of blocks) {
+      bytes.set(block, offset);
+      offset += block.byteLength;
+    }
   }
   return { status: stream.status, text: decodeBody(bytes, stream.contentType) };
 }
