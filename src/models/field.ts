@@ -132,10 +132,10 @@ export class Field {
     const cropHistory = new Map<string, string>();
     if (!isAbsent(history)) {
       if (!isJsonObject(history)) fail('properties "crop_history"', 'an object or null', history);
-      for (const [season, code] of history) {
+      history.forEach((code, season) => {
         if (typeof code !== 'string') fail(`crop_history "${season}"`, 'a string', code);
         cropHistory.set(season, code);
-      }
+      });
     }
 
     const products = properties.get('products');
@@ -146,7 +146,7 @@ export class Field {
 
     const polygon = readRing(ring);
 
-    return new Field(BUILD, id, name, areaHa, crop, cropHistory, distanceKm, Object.freeze(polygon));
+    return new Field(BUILD, id, name, areaHa, crop, cropHistory, distanceKm, polygon);
   }
 
   /**
