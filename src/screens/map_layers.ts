@@ -317,7 +317,10 @@ export class FieldMap {
   private readonly _renderer: L.Renderer;
   private readonly _circle: L.Circle;
   private readonly _marker: L.Marker;
-  private readonly _fieldLayer: L.Path & { setShapes(shapes: FieldShape[]): void };
+  // The canvas draws all fields as one layer; any other renderer (Leaflet's SVG, for comparison) gets
+  // one L.Polygon per field.
+  private readonly _fieldLayer: (L.Path & { setShapes(shapes: FieldShape[]): void }) | undefined;
+  private _polygons: L.Polygon[] = [];
   private _fields: readonly Field[] = [];
   private _hasGps: boolean;
   // One style object per crop, shared by its polygons: with thousands of fields the colour is worked
@@ -387,9 +390,11 @@ export class FieldMap {
     }).addTo(this._map);
 
     // One layer for all fields, drawn above the circle on the same canvas.
-    this._fieldLayer = new FieldLayer({ ...fieldStyle('other', this._renderer), renderer: this._renderer });
+    if (this._renderer instanceof L.Canvas) {
+      this._fieldLayer = new FieldLayer({ ...fieldStyle('other', this._renderer), renderer: this._renderer });
+      this._fieldLayer.addTo(this._map);
+    }
     this._setFields(content.fields);
-    this._fieldLayer.addTo(this._map);
 
     this._map.on('click', (event: L.LeafletMouseEvent) =>
       onTap(event.containerPoint, new GeoPoint(event.latlng.lat, event.latlng.lng)),
@@ -425,18 +430,34 @@ export class FieldMap {
   /** One polygon per field, in list order. */
   private _setFields(fields: readonly Field[]): void {
     if (fields === this._fields) return;
-    const shapes = new Array<FieldShape>(fields.length);
-    for (let i = 0; i < fields.length; i++) {
-      const field = fields[i]!;
-      shapes[i] = {
-        options: this._style(field.crop),
-        latlngs: outline(field),
-        ring: [],
-        _pxBounds: undefined,
-        _parts: [],
-      };
+    if (this._fieldLayer) {
+      const shapes = new Array<FieldShape>(fields.length);
+      for (let i = 0; i < fields.length; i++) {
+        const field = fields[i]!;
+        shapes[i] = {
+          options: this._style(field.crop),
+          latlngs: outline(field),
+          ring: [],
+          _pxBounds: undefined,
+          _parts: [],
+        };
+      }
+      this._fieldLayer.setShapes(shapes);
+    } else {
+      // Existing polygons are reused for the new list.
+      const polygons = this._polygons;
+      for (let i = 0; i < fields.length; i++) {
+        const field = fields[i]!;
+        const polygon = polygons[i];
+        if (polygon) {
+          polygon.setLatLngs(outline(field));
+          if (this._fields[i]?.crop !== field.crop) polygon.setStyle(this._style(field.crop));
+        } else {
+          polygons.push(new L.Polygon(outline(field), this._style(field.crop)).addTo(this._map));
+        }
+      }
+      for (const extra of polygons.splice(fields.length)) extra.remove();
     }
-    this._fieldLayer.setShapes(shapes);
     this._fields = fields;
   }
 }
