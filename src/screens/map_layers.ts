@@ -134,6 +134,8 @@ function positionIcon(hasGps: boolean): L.DivIcon {
   });
 }
 
+const FIELD_SIMPLIFY_TOLERANCE_PX = 0.3;
+
 /** How a field of this crop is drawn. The colour is opaque; hex text is the cheapest for a canvas. */
 function fieldStyle(crop: string, renderer: L.Renderer): L.PolylineOptions {
   const color = hexRgb(cropColor(crop));
@@ -150,6 +152,8 @@ function fieldStyle(crop: string, renderer: L.Renderer): L.PolylineOptions {
     fill: true,
     fillColor: color,
     fillOpacity: FIELD_FILL_OPACITY,
+    // Outlines are simplified with a tolerance of 0.3 screen (CSS) pixels, finer than Leaflet's 1.
+    smoothFactor: FIELD_SIMPLIFY_TOLERANCE_PX,
   });
 }
 
