@@ -1,9 +1,8 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { cropColor, cropLabel } from '../src/utils/crops';
 import { expect, test, type AppHarness, type Position } from './support/app';
 import { TILE_RGB } from './support/png';
+import { startLocalServer } from '../src/services/testing/local_http_server';
 
 const NO_GPS = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
 const OFFLINE = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
@@ -13,7 +12,7 @@ const HERE: Position = { latitude: 52.1, longitude: 9.9 };
 // ---------------------------------------------------------------------------------------------
 // A field server of the test's own: square fields placed relative to the position it is asked for.
 
-interface FieldSpec {
+interface FieldPlan {
   id: string;
   crop: string;
   /** Centre offset from the asked position, in degrees. */
@@ -24,7 +23,7 @@ interface FieldSpec {
 }
 
 interface Answer {
-  fields: FieldSpec[];
+  fields: FieldPlan[];
   delayMs?: number;
 }
 
@@ -38,10 +37,10 @@ interface FieldBackend {
 
 const lonScale = (lat: number) => 1 / Math.cos((lat * Math.PI) / 180);
 
-function feature(spec: FieldSpec, at: Position) {
-  const half = spec.half ?? 0.006;
-  const lat = at.latitude + spec.dLat;
-  const lon = at.longitude + spec.dLon;
+function feature(plan: FieldPlan, at: Position) {
+  const half = plan.half ?? 0.006;
+  const lat = at.latitude + plan.dLat;
+  const lon = at.longitude + plan.dLon;
   const halfLon = half * lonScale(lat);
   const ring = [
     [lon - halfLon, lat - half],
@@ -53,13 +52,13 @@ function feature(spec: FieldSpec, at: Position) {
   return {
     type: 'Feature',
     geometry: { type: 'Polygon', coordinates: [ring] },
-    properties: { id: spec.id, name: `Schlag ${spec.id}`, area_ha: 4.2, crop: spec.crop },
+    properties: { id: plan.id, name: `Schlag ${plan.id}`, area_ha: 4.2, crop: plan.crop },
   };
 }
 
 async function startFieldBackend(...answers: Answer[]): Promise<FieldBackend> {
   const backend: FieldBackend = { url: '', answers, requests: [], close: async () => {} };
-  const server = createServer((req, res) => {
+  const server = await startLocalServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname !== '/api/v1/fields') {
       res.writeHead(404).end('not found');
@@ -81,13 +80,8 @@ async function startFieldBackend(...answers: Answer[]): Promise<FieldBackend> {
     res.write(' ');
     setTimeout(() => res.end(body), answer.delayMs ?? 0);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  backend.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  backend.close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  backend.url = server.url;
+  backend.close = server.close;
   return backend;
 }
 
@@ -192,7 +186,7 @@ test.afterEach(async () => {
 test('draws each field in its crop colour and lists the crops in order of first appearance', async ({
   app,
 }) => {
-  const fields: FieldSpec[] = [
+  const fields: FieldPlan[] = [
     { id: 'a', crop: 'winter_wheat', dLat: 0.02, dLon: -0.03 },
     { id: 'b', crop: 'sugar_beet', dLat: 0.02, dLon: 0.03 },
     { id: 'c', crop: 'winter_wheat', dLat: -0.02, dLon: -0.03 },
@@ -234,7 +228,7 @@ test('a tap opens the first field in list order that holds the point, and nothin
   app,
 }) => {
   // "second" is drawn over "first" where they overlap, but "first" comes first in the list.
-  const fields: FieldSpec[] = [
+  const fields: FieldPlan[] = [
     { id: 'west', crop: 'sugar_beet', dLat: 0, dLon: -0.04 },
     { id: 'first', crop: 'winter_wheat', dLat: 0, dLon: 0.03, half: 0.008 },
     { id: 'second', crop: 'potato', dLat: 0, dLon: 0.045, half: 0.008 },

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type AppHarness, type Position } from './support/app';
+import { startLocalServer } from '../src/services/testing/local_http_server';
 
 const HERE: Position = { latitude: 52.1, longitude: 9.9 };
 const ERROR_TEXT = 'Produktdaten nicht erreichbar.';
@@ -59,8 +58,7 @@ function squareAround(at: Position, half = 0.05): number[][] {
 
 async function startBackend(detail: Detail, field: FieldProps = FIELD): Promise<SheetBackend> {
   const detailRequests: string[] = [];
-  const open = new Set<ServerResponse>();
-  const server = createServer((req, res) => {
+  const server = await startLocalServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const json = (status: number, body: string) =>
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(body);
@@ -89,23 +87,11 @@ async function startBackend(detail: Detail, field: FieldProps = FIELD): Promise<
       req.socket.destroy();
       return;
     }
-    open.add(res);
-    res.on('close', () => open.delete(res));
     void Promise.resolve(answer).then((a) => {
       if (!res.destroyed) json(a.status ?? 200, a.body);
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    detailRequests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return { url: server.url, detailRequests, close: server.close };
 }
 
 /** A detail answer that waits until the test releases it. */

@@ -1,6 +1,6 @@
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { expect, test, type AppHarness } from './support/app';
+import { startLocalServer } from '../src/services/testing/local_http_server';
 
 /** How the test backend answers the version request and the package download. */
 interface UpdateBackend {
@@ -28,7 +28,7 @@ async function startUpdateBackend(): Promise<UpdateBackend> {
     close: async () => {},
   };
   const cors = (res: ServerResponse) => res.setHeader('Access-Control-Allow-Origin', '*');
-  const server = createServer((req, res) => {
+  const server = await startLocalServer((req, res) => {
     cors(res);
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path === '/api/v1/app/version') {
@@ -63,13 +63,8 @@ async function startUpdateBackend(): Promise<UpdateBackend> {
     // No fields here: the map falls back to its demo data, which these tests don't look at.
     res.writeHead(404).end('not found');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  backend.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  backend.close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  backend.url = server.url;
+  backend.close = server.close;
   return backend;
 }
 
