@@ -26,19 +26,15 @@ function formatError(input: JsonObject): FieldFormatError {
 }
 
 describe('Field.fromFeature', () => {
-  it('takes defaults for everything but the id', () => {
-    const field = Field.fromFeature(feature('{"id":"f1"}'));
-    expect(field).toMatchObject({ id: 'f1', name: 'f1', areaHa: 0, crop: 'other', distanceKm: undefined });
-    expect(field.cropHistory.size).toBe(0);
-  });
-
-  it('treats null like an absent key', () => {
-    const field = Field.fromFeature(
-      feature(
-        '{"id":"f1","name":null,"area_ha":null,"crop":null,"crop_de":null,"crop_history":null,' +
-          '"products":null,"latest_vitality":null,"distance_km":null}',
-      ),
-    );
+  it.each([
+    ['absent', '{"id":"f1"}'],
+    [
+      'null',
+      '{"id":"f1","name":null,"area_ha":null,"crop":null,"crop_de":null,"crop_history":null,' +
+        '"products":null,"latest_vitality":null,"distance_km":null}',
+    ],
+  ])('takes defaults for everything but the id when the keys are %s', (_case, properties) => {
+    const field = Field.fromFeature(feature(properties));
     expect(field).toMatchObject({ id: 'f1', name: 'f1', areaHa: 0, crop: 'other', distanceKm: undefined });
     expect(field.cropHistory.size).toBe(0);
   });
