@@ -15,7 +15,8 @@ import { hexRgb } from '../ui/theme';
 import { cropColor, cropLabel } from '../utils/crops';
 import { checkForUpdate } from '../widgets/update_dialog';
 import { showFieldDetailSheet } from './field_detail_sheet';
-import { FieldMap, MapController } from './map_layers';
+import { FieldMap } from './map/field_map';
+import { MapController } from './map/map_camera';
 import './map_screen.css';
 
 const NO_GPS_TEXT = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';

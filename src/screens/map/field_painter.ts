@@ -1,0 +1,146 @@
+// Draws fields into a 2D canvas context, as Leaflet's canvas renderer draws one polygon per field
+// (points on whole pixels, simplified to the pixel, filled even-odd and then stroked with round
+// joins, in list order), with far fewer paths: fields whose pixels can't meet share one path per
+// colour, and the order of draws changes only between fields that can't touch the same pixel.
+
+import { FIELD_BORDER_WIDTH, FIELD_FILL_OPACITY, FIELD_SIMPLIFY_PX } from './field_style';
+import type { FieldGeometry } from './field_geometry';
+
+/** The part of the world a canvas shows. */
+export interface CanvasView {
+  /** Pixels per zoom-0 pixel: 2^zoom. */
+  readonly scale: number;
+  /** World pixel (at that zoom, whole) of the canvas's top-left corner. */
+  readonly left: number;
+  readonly top: number;
+  /** Size in CSS pixels. */
+  readonly width: number;
+  readonly height: number;
+}
+
+// How far a field's pixels reach beyond its outline's box: half the border, and a pixel of
+// antialiasing.
+const REACH = FIELD_BORDER_WIDTH / 2 + 1;
+// The grid (CSS pixels) on which fields that may share pixels are found.
+const CELL = 4;
+const SIMPLIFY_SQ = FIELD_SIMPLIFY_PX * FIELD_SIMPLIFY_PX;
+
+let cellLevels = new Int32Array(0);
+let drawKeys = new Float64Array(0);
+const POSITION_BITS = 2 ** 22;
+
+/** The zoom-0 rectangle whose fields can show on the canvas. */
+export function viewQuery(view: CanvasView): [number, number, number, number] {
+  const s = view.scale;
+  return [
+    (view.left - REACH - 1) / s,
+    (view.top - REACH - 1) / s,
+    (view.left + view.width + REACH + 1) / s,
+    (view.top + view.height + REACH + 1) / s,
+  ];
+}
+
+/**
+ * Draws `candidates` (field numbers, ascending) of `geometry` into `ctx`, whose transform maps CSS
+ * pixels of the view to the canvas. `colors[style]` is the colour of each style.
+ */
+export function paintFields(
+  ctx: CanvasRenderingContext2D,
+  geometry: FieldGeometry,
+  colors: readonly string[],
+  candidates: Uint32Array,
+  view: CanvasView,
+): void {
+  const { bounds, styleOf } = geometry;
+  const { scale: s, left, top, width, height } = view;
+  const columns = Math.ceil((width + 2 * REACH) / CELL) + 1;
+  const rows = Math.ceil((height + 2 * REACH) / CELL) + 1;
+  if (cellLevels.length < columns * rows) cellLevels = new Int32Array(columns * rows);
+  cellLevels.fill(-1, 0, columns * rows);
+  if (drawKeys.length < candidates.length) drawKeys = new Float64Array(candidates.length);
+  const styles = geometry.styles.length;
+
+  // Each field gets a level one above every earlier field whose pixels it may share; fields of one
+  // level and colour then share a path, and levels are drawn in turn.
+  let drawn = 0;
+  for (let n = 0; n < candidates.length; n++) {
+    const i = candidates[n]!;
+    const x0 = Math.round(bounds[i * 4]! * s) - left - REACH;
+    const y0 = Math.round(bounds[i * 4 + 1]! * s) - top - REACH;
+    const x1 = Math.round(bounds[i * 4 + 2]! * s) - left + REACH;
+    const y1 = Math.round(bounds[i * 4 + 3]! * s) - top + REACH;
+    if (x1 < 0 || y1 < 0 || x0 > width || y0 > height) continue;
+    const c0 = Math.max(0, Math.floor((x0 + REACH) / CELL));
+    const c1 = Math.min(columns - 1, Math.floor((x1 + REACH) / CELL));
+    const r0 = Math.max(0, Math.floor((y0 + REACH) / CELL));
+    const r1 = Math.min(rows - 1, Math.floor((y1 + REACH) / CELL));
+    let level = 0;
+    for (let r = r0; r <= r1; r++) {
+      for (let c = c0, k = r * columns + c0; c <= c1; c++, k++) {
+        const below = cellLevels[k]!;
+        if (below >= level) level = below + 1;
+      }
+    }
+    for (let r = r0; r <= r1; r++) cellLevels.fill(level, r * columns + c0, r * columns + c1 + 1);
+    drawKeys[drawn++] = (level * styles + styleOf[i]!) * POSITION_BITS + n;
+  }
+  const order = drawKeys.subarray(0, drawn).sort();
+
+  ctx.lineWidth = FIELD_BORDER_WIDTH;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  let k = 0;
+  while (k < drawn) {
+    const key = Math.floor(order[k]! / POSITION_BITS);
+    ctx.beginPath();
+    for (; k < drawn && Math.floor(order[k]! / POSITION_BITS) === key; k++) {
+      traceRing(ctx, geometry, candidates[order[k]! % POSITION_BITS]!, s, left, top);
+    }
+    const color = colors[key % styles]!;
+    ctx.globalAlpha = FIELD_FILL_OPACITY;
+    ctx.fillStyle = color;
+    ctx.fill('evenodd');
+    ctx.globalAlpha = 1;
+    ctx.strokeStyle = color;
+    ctx.stroke();
+  }
+}
+
+/**
+ * Adds field i's ring to the path: points rounded to whole pixels and dropped while within the
+ * simplification distance of the last one kept, the ring's last point always kept (Leaflet's
+ * radial reduction).
+ */
+function traceRing(
+  ctx: CanvasRenderingContext2D,
+  geometry: FieldGeometry,
+  i: number,
+  s: number,
+  left: number,
+  top: number,
+): void {
+  const { offsets, coords } = geometry;
+  const start = offsets[i]!;
+  const end = offsets[i + 1]!;
+  if (end === start) return;
+  let lastX = Math.round(coords[start * 2]! * s) - left;
+  let lastY = Math.round(coords[start * 2 + 1]! * s) - top;
+  ctx.moveTo(lastX, lastY);
+  let skipped = false;
+  let x = lastX;
+  let y = lastY;
+  for (let p = start + 1; p < end; p++) {
+    x = Math.round(coords[p * 2]! * s) - left;
+    y = Math.round(coords[p * 2 + 1]! * s) - top;
+    const dx = x - lastX;
+    const dy = y - lastY;
+    if (dx * dx + dy * dy > SIMPLIFY_SQ) {
+      ctx.lineTo(x, y);
+      lastX = x;
+      lastY = y;
+      skipped = false;
+    } else skipped = true;
+  }
+  if (skipped) ctx.lineTo(x, y);
+  ctx.closePath();
+}
