@@ -36,9 +36,7 @@ export class FieldMap {
   private readonly _circle: L.Circle;
   private readonly _marker: PositionMarker;
   private _fields: readonly Field[] | undefined;
-  /** The layer on screen, and the one being made for a newer list. */
-  private _shown: FieldLayer | undefined;
-  private _coming: FieldLayer | undefined;
+  private _layer: FieldLayer | undefined;
   private _list = 0;
   private _removed = false;
 
@@ -95,38 +93,26 @@ export class FieldMap {
   }
 
   /**
-   * Projects a new list in short tasks and draws it in a layer of its own; the fields on screen stay
-   * until the new layer has drawn every tile in view, so the map never shows no fields between two
-   * lists.
+   * Projects a new list in short tasks and then draws it; the fields on screen stay until the new
+   * list is drawn in the view, so the map never shows no fields between two lists.
    */
   private _setFields(fields: readonly Field[]): void {
     if (fields === this._fields) return;
     this._fields = fields;
     const list = ++this._list;
     const stale = () => this._removed || list !== this._list;
-    this._coming?.remove();
-    this._coming = undefined;
     runInShortTasks(
-      fieldGeometryBuilder(fields, (geometry) => this._show(geometry, stale)),
+      fieldGeometryBuilder(fields, (geometry) => this._show(geometry)),
       stale,
     );
   }
 
-  private _show(geometry: FieldGeometry, stale: () => boolean): void {
-    const layer = new FieldLayer(geometry, { pane: FIELD_PANE });
-    this._coming = layer;
-    const takeOver = () => {
-      if (stale()) return;
-      this._shown?.remove();
-      this._shown = layer;
-      this._coming = undefined;
-      layer.setOpacity(1);
-      performance.mark(FIELDS_DRAWN_MARK);
-    };
-    if (this._shown) layer.setOpacity(0);
-    layer.once('load', takeOver);
-    layer.addTo(this._map);
-    // A map without size asks for no tiles, so no load ever comes.
-    if (layer.tilesCreated === 0) takeOver();
+  private _show(geometry: FieldGeometry): void {
+    if (this._layer) {
+      this._layer.setGeometry(geometry);
+      return;
+    }
+    this._layer = new FieldLayer(geometry, FIELD_PANE, () => performance.mark(FIELDS_DRAWN_MARK));
+    this._layer.addTo(this._map);
   }
 }

@@ -28,6 +28,10 @@ const SIMPLIFY_SQ = FIELD_SIMPLIFY_PX * FIELD_SIMPLIFY_PX;
 let cellLevels = new Int32Array(0);
 let drawKeys = new Float64Array(0);
 const POSITION_BITS = 2 ** 22;
+export let pathFields = 16;
+export function setPathFields(n: number) {
+  pathFields = n;
+}
 
 /** The zoom-0 rectangle whose fields can show on the canvas. */
 export function viewQuery(view: CanvasView): [number, number, number, number] {
@@ -93,7 +97,8 @@ export function paintFields(
   while (k < drawn) {
     const key = Math.floor(order[k]! / POSITION_BITS);
     ctx.beginPath();
-    for (; k < drawn && Math.floor(order[k]! / POSITION_BITS) === key; k++) {
+    const stop = Math.min(drawn, k + pathFields);
+    for (; k < stop && Math.floor(order[k]! / POSITION_BITS) === key; k++) {
       traceRing(ctx, geometry, candidates[order[k]! % POSITION_BITS]!, s, left, top);
     }
     const color = colors[key % styles]!;
@@ -106,10 +111,16 @@ export function paintFields(
   }
 }
 
+// Scratch rings: the points of one ring on whole pixels, and which of them survive simplifying.
+let ringX = new Int32Array(1024);
+let ringY = new Int32Array(1024);
+let keep = new Uint8Array(1024);
+let stack = new Int32Array(2048);
+
 /**
- * Adds field i's ring to the path: points rounded to whole pixels and dropped while within the
- * simplification distance of the last one kept, the ring's last point always kept (Leaflet's
- * radial reduction).
+ * Adds field i's ring to the path, simplified as Leaflet simplifies an outline: points on whole
+ * pixels, dropped while within the tolerance of the last one kept, then Douglas-Peucker with the
+ * same tolerance.
  */
 function traceRing(
   ctx: CanvasRenderingContext2D,
@@ -123,24 +134,88 @@ function traceRing(
   const start = offsets[i]!;
   const end = offsets[i + 1]!;
   if (end === start) return;
-  let lastX = Math.round(coords[start * 2]! * s) - left;
-  let lastY = Math.round(coords[start * 2 + 1]! * s) - top;
-  ctx.moveTo(lastX, lastY);
-  let skipped = false;
+  if (ringX.length < end - start) {
+    ringX = new Int32Array(end - start);
+    ringY = new Int32Array(end - start);
+    keep = new Uint8Array(end - start);
+  }
+  // Radial reduction; the ring's last point always stays.
+  let n = 0;
+  let lastX = (ringX[0] = Math.round(coords[start * 2]! * s) - left);
+  let lastY = (ringY[0] = Math.round(coords[start * 2 + 1]! * s) - top);
+  n = 1;
   let x = lastX;
   let y = lastY;
+  let skipped = false;
   for (let p = start + 1; p < end; p++) {
     x = Math.round(coords[p * 2]! * s) - left;
     y = Math.round(coords[p * 2 + 1]! * s) - top;
     const dx = x - lastX;
     const dy = y - lastY;
     if (dx * dx + dy * dy > SIMPLIFY_SQ) {
-      ctx.lineTo(x, y);
-      lastX = x;
-      lastY = y;
+      ringX[n] = lastX = x;
+      ringY[n] = lastY = y;
+      n++;
       skipped = false;
     } else skipped = true;
   }
-  if (skipped) ctx.lineTo(x, y);
+  if (skipped) {
+    ringX[n] = x;
+    ringY[n] = y;
+    n++;
+  }
+  markDouglasPeucker(n);
+  ctx.moveTo(ringX[0]!, ringY[0]!);
+  for (let p = 1; p < n; p++) if (keep[p]) ctx.lineTo(ringX[p]!, ringY[p]!);
   ctx.closePath();
+}
+
+/** Marks in `keep` the points of ringX/ringY[0..n) that Douglas-Peucker keeps (Leaflet's rule). */
+function markDouglasPeucker(n: number): void {
+  keep.fill(0, 0, n);
+  keep[0] = 1;
+  keep[n - 1] = 1;
+  if (stack.length < 2 * n) stack = new Int32Array(2 * n);
+  let top = 0;
+  stack[top++] = 0;
+  stack[top++] = n - 1;
+  while (top > 0) {
+    const last = stack[--top]!;
+    const first = stack[--top]!;
+    const x0 = ringX[first]!;
+    const y0 = ringY[first]!;
+    const dx = ringX[last]! - x0;
+    const dy = ringY[last]! - y0;
+    const dot = dx * dx + dy * dy;
+    let farthest = 0;
+    let index = 0;
+    for (let p = first + 1; p < last; p++) {
+      let cx = x0;
+      let cy = y0;
+      if (dot > 0) {
+        const t = ((ringX[p]! - x0) * dx + (ringY[p]! - y0) * dy) / dot;
+        if (t > 1) {
+          cx = ringX[last]!;
+          cy = ringY[last]!;
+        } else if (t > 0) {
+          cx += dx * t;
+          cy += dy * t;
+        }
+      }
+      const ex = ringX[p]! - cx;
+      const ey = ringY[p]! - cy;
+      const d = ex * ex + ey * ey;
+      if (d > farthest) {
+        farthest = d;
+        index = p;
+      }
+    }
+    if (farthest > SIMPLIFY_SQ) {
+      keep[index] = 1;
+      stack[top++] = first;
+      stack[top++] = index;
+      stack[top++] = index;
+      stack[top++] = last;
+    }
+  }
 }

@@ -13,7 +13,8 @@ const SEARCH_BORDER = 0xaa2e7d32;
 export function searchCircle(map: L.Map, at: GeoPoint): L.Circle {
   return L.circle([at.latitude, at.longitude], {
     radius: SEARCH_RADIUS_M,
-    renderer: L.canvas(),
+    // An SVG circle is rasterised with the page, off the thread that draws the fields' canvas.
+    renderer: L.svg(),
     interactive: false,
     stroke: true,
     color: cssColor(SEARCH_BORDER),
