@@ -110,6 +110,11 @@ export class FieldLayer extends L.Layer {
     this.#onDrawn = onDrawn;
   }
 
+  /** Nothing is waiting to be drawn. */
+  get idle(): boolean {
+    return !this.#back && (this.#front?.jobs.length ?? 0) === 0;
+  }
+
   /** Shows another list; the old one stays on screen until the new one is drawn in the view. */
   setGeometry(geometry: FieldGeometry): void {
     this.#geometry = geometry;
@@ -255,14 +260,16 @@ export class FieldLayer extends L.Layer {
       return;
     }
     const { ctx, canvas, ratio } = sheet;
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.globalCompositeOperation = 'copy';
-    ctx.drawImage(canvas, dx * ratio, dy * ratio);
-    ctx.restore();
-    sheet.view = view;
     const whole = { x0: 0, y0: 0, x1: view.width, y1: view.height };
     const kept = { x0: dx, y0: dy, x1: dx + old.width, y1: dy + old.height };
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (intersects(whole, kept)) {
+      ctx.globalCompositeOperation = 'copy';
+      ctx.drawImage(canvas, dx * ratio, dy * ratio);
+    } else ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.restore();
+    sheet.view = view;
     // Unfinished areas move with the pixels; what came into view is drawn first.
     const moved = sheet.jobs.flatMap((job) => {
       const area = intersection(

@@ -35,7 +35,6 @@ describe('the Leaflet API the map code relies on', () => {
     ['L.Layer.prototype', 'once', L.Layer.prototype],
     ['map', 'project', map],
     ['map', 'getPixelOrigin', map],
-    ['map', 'getPixelBounds', map],
     ['map', 'getZoomScale', map],
     ['map', 'getSize', map],
     ['map', 'getZoom', map],
