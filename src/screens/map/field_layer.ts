@@ -10,10 +10,12 @@ import { paintFields, viewQuery, type CanvasView } from './field_painter';
 import { fieldColor } from './field_style';
 
 /**
- * Main-thread time (ms) a frame that draws may take, rasterising included: the number of fields per
- * frame follows from how long the last frames took.
+ * Main-thread time (ms) a frame that draws may take, rasterising included; the number of fields per
+ * frame follows from how long the last frames took. A new view (new list, zoom, size) is waited
+ * for and drawn in few long frames; what a pan brings into view in more, shorter ones.
  */
-export const FRAME_BUDGET_MS = 50;
+export const NEW_VIEW_FRAME_MS = 60;
+export const PAN_FRAME_MS = 40;
 /** Margin around the view, as a share of its size (Leaflet's renderers use the same). */
 const PADDING = 0.1;
 // Fields drawn in the first frame, before the layer knows how long one takes.
@@ -92,8 +94,8 @@ export class FieldLayer extends L.Layer {
   #front: Sheet | undefined;
   #back: Sheet | undefined;
   #frame: number | undefined;
-  /** Fields the next frame may draw, and when the last frame that drew began and how much it drew. */
-  #perFrame = FIRST_PIECE;
+  /** What one field costs a frame (0: not known yet), and when the last frame began and what it drew. */
+  #msPerField = 0;
   #lastFrame = 0;
   #lastDrawn = 0;
   #onDrawn: (() => void) | undefined;
@@ -317,14 +319,13 @@ export class FieldLayer extends L.Layer {
     if (this.#lastDrawn > 0) {
       // The time since the last frame began is that frame's drawing, rasterising and the rest.
       const took = now - this.#lastFrame;
-      this.#perFrame =
-        took < SHORT_FRAME_MS
-          ? this.#perFrame * 2
-          : Math.max(16, Math.round((this.#lastDrawn * FRAME_BUDGET_MS) / took));
+      this.#msPerField = took < SHORT_FRAME_MS ? this.#msPerField / 2 : took / this.#lastDrawn;
     }
     this.#lastFrame = now;
-    let budget = this.#perFrame;
-    const deadline = now + FRAME_BUDGET_MS / 2;
+    const frameMs = this.#back ? NEW_VIEW_FRAME_MS : PAN_FRAME_MS;
+    const allowed = this.#msPerField > 0 ? Math.max(16, Math.round(frameMs / this.#msPerField)) : FIRST_PIECE;
+    let budget = allowed;
+    const deadline = now + frameMs / 2;
     while (budget > 0 && performance.now() < deadline) {
       const sheet = this.#back ?? this.#front;
       if (!sheet) return;
@@ -336,7 +337,7 @@ export class FieldLayer extends L.Layer {
         if (sheet === this.#back && job.reveals) this.#swap();
       }
     }
-    this.#lastDrawn = this.#perFrame - budget;
+    this.#lastDrawn = allowed - budget;
     const pending = (this.#back?.jobs.length ?? 0) + (this.#front?.jobs.length ?? 0);
     if (pending > 0) this.#schedule();
     else this.#lastDrawn = 0;

@@ -1,7 +1,7 @@
 // Long work split into short main-thread tasks, so that frames and taps get through between them.
 
-/** Time one task may take before it hands the thread back. */
-export const TASK_BUDGET_MS = 8;
+/** Time one task may take before it hands the thread back: well below a long task's 50 ms. */
+export const TASK_BUDGET_MS = 30;
 
 /** Work that advances one step per call and says whether there is more. */
 export type SlicedStep = (deadline: number) => boolean;
