@@ -1,0 +1,47 @@
+import '@material/web/progress/circular-progress.js';
+import type { ReactNode } from 'react';
+import { AppBar } from '../ui/app_bar';
+import { LazyScreen, ScreenChunk } from '../ui/lazy_screen';
+import './map_screen.css';
+import './lazy_map_screen.css';
+
+/** The map screen's chunk; the app starts fetching it while the welcome screen fades in. */
+export const mapScreenChunk = new ScreenChunk(() =>
+  import('./map_screen_chunk').then((chunk) => chunk.MapScreen),
+);
+
+/**
+ * The map screen, once its chunk is there. Until then the screen looks as it does while the fields
+ * load; when the chunk can't be fetched it says so and offers to try again.
+ */
+export function LazyMapScreen() {
+  return (
+    <LazyScreen
+      chunk={mapScreenChunk}
+      loading={
+        <MapScreenFrame>
+          <div className="map-screen__loading">
+            <md-circular-progress indeterminate aria-label="Felder werden geladen" />
+          </div>
+        </MapScreenFrame>
+      }
+      failed={(retry) => (
+        <MapScreenFrame>
+          <div className="map-screen__chunk-failed">
+            <p role="alert">Die Karte konnte nicht geladen werden. Bitte prüfe die Internetverbindung.</p>
+            <md-filled-button onClick={retry}>Erneut versuchen</md-filled-button>
+          </div>
+        </MapScreenFrame>
+      )}
+    />
+  );
+}
+
+function MapScreenFrame({ children }: { children: ReactNode }) {
+  return (
+    <div className="map-screen">
+      <AppBar title="Meine Felder" />
+      <div className="map-screen__body">{children}</div>
+    </div>
+  );
+}
