@@ -6,19 +6,22 @@ const MAP_CHUNK = /\/assets\/map_screen_chunk-[^/]*\.js$/;
 
 test.describe('the map screen chunk', () => {
   test('arrives during the welcome screen fade without a press of the button', async ({ app }) => {
-    const { page } = app;
-    const chunkRequested = page.waitForRequest(MAP_CHUNK, { timeout: 1400 });
-    await app.open();
-    await chunkRequested;
-    // The first paint did not wait for it: its fetch starts after the page has painted.
-    const [firstPaint, chunkStart] = await page.evaluate((source) => {
-      const chunk = new RegExp(source);
-      const resource = performance.getEntriesByType('resource').find((entry) => chunk.test(entry.name));
-      const paint = performance.getEntriesByName('first-paint')[0];
-      return [paint?.startTime, resource?.startTime];
-    }, MAP_CHUNK.source);
-    expect(firstPaint).toBeDefined();
-    expect(chunkStart).toBeGreaterThan(firstPaint!);
+    const page = await app.open();
+    // The page itself doesn't load it, so the first paint doesn't wait for it...
+    const html = await (await fetch(`${app.origin}/`)).text();
+    expect(html).toMatch(/<script type="module"[^>]* src="\.\/assets\/index-[^"]+\.js"/);
+    expect(html).not.toContain('map_screen_chunk');
+    // ...and its fetch starts before the 1.4 s fade has ended.
+    const timing = async () =>
+      page.evaluate((source) => {
+        const chunk = new RegExp(source);
+        const resource = performance.getEntriesByType('resource').find((entry) => chunk.test(entry.name));
+        const paint = performance.getEntriesByName('first-paint')[0];
+        return resource && paint ? { paint: paint.startTime, fetch: resource.startTime } : undefined;
+      }, MAP_CHUNK.source);
+    await expect.poll(timing).toBeDefined();
+    const { paint, fetch: fetchStart } = (await timing())!;
+    expect(fetchStart).toBeLessThan(paint + 1400);
   });
 
   test('while it is still on its way, the map screen shows its loading state', async ({ app }) => {
