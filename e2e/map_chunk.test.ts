@@ -1,8 +1,8 @@
-// The map screen's code comes as a chunk of its own, fetched while the welcome screen fades in.
+// The map screen's code comes in chunks of its own, fetched while the welcome screen fades in.
 import type { Route } from '@playwright/test';
 import { expect, test } from './support/app';
 
-const MAP_CHUNK = /\/assets\/map_screen_chunk-[^/]*\.js$/;
+const MAP_CHUNK = /\/assets\/map_screen-[^/]*\.js$/;
 
 test.describe('the map screen chunk', () => {
   test('arrives during the welcome screen fade without a press of the button', async ({ app }) => {
@@ -10,7 +10,7 @@ test.describe('the map screen chunk', () => {
     // The page itself doesn't load it, so the first paint doesn't wait for it...
     const html = await (await fetch(`${app.origin}/`)).text();
     expect(html).toMatch(/<script type="module"[^>]* src="\.\/assets\/index-[^"]+\.js"/);
-    expect(html).not.toContain('map_screen_chunk');
+    expect(html).not.toMatch(/map_screen-|material-/);
     // ...and its fetch starts before the 1.4 s fade has ended.
     const timing = async () =>
       page.evaluate((source) => {

@@ -5,10 +5,15 @@ import { LazyScreen, ScreenChunk } from '../ui/lazy_screen';
 import './map_screen.css';
 import './lazy_map_screen.css';
 
-/** The map screen's chunk; the app starts fetching it while the welcome screen fades in. */
-export const mapScreenChunk = new ScreenChunk(() =>
-  import('./map_screen_chunk').then((chunk) => chunk.MapScreen),
-);
+/**
+ * The map screen's code, fetched while the welcome screen fades in: the Material components and the
+ * screen itself (with Leaflet, the sheet and the update dialog) as two chunks, fetched side by side
+ * and evaluated one after the other, so that neither makes a long task of its own.
+ */
+export const mapScreenChunk = new ScreenChunk(async () => {
+  const [screen] = await Promise.all([import('./map_screen'), import('../ui/material')]);
+  return screen.MapScreen;
+});
 
 /**
  * The map screen, once its chunk is there. Until then the screen looks as it does while the fields
