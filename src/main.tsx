@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { backButton } from './platform/back_button';
-import { LazyMapScreen, mapScreenChunk } from './screens/lazy_map_screen';
+import { LazyMapScreen } from './screens/lazy_map_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
 // The welcome screen's one Material control; the map screen's chunk brings the others.
 import '@material/web/button/filled-button.js';
@@ -64,5 +64,3 @@ createRoot(document.getElementById('root')!).render(
     <VeltApp />
   </StrictMode>,
 );
-// The map screen's chunk arrives while the welcome screen fades in, so that its button doesn't wait.
-requestAnimationFrame(() => setTimeout(mapScreenChunk.load, 0));

@@ -15,6 +15,11 @@ export const mapScreenChunk = new ScreenChunk(async () => {
   return screen.MapScreen;
 });
 
+/** Starts fetching the map screen after the current frame, so that the frame doesn't wait for it. */
+export function preloadMapScreen(): void {
+  requestAnimationFrame(() => setTimeout(mapScreenChunk.load, 0));
+}
+
 /**
  * The map screen, once its chunk is there. Until then the screen looks as it does while the fields
  * load; when the chunk can't be fetched it says so and offers to try again.
