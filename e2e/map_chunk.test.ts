@@ -37,6 +37,7 @@ test.describe('the map screen chunk', () => {
     await expect(page.getByRole('heading', { name: 'Meine Felder' })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Felder werden geladen' })).toBeVisible();
     await expect(page.locator('.welcome')).toHaveCount(0);
+    await page.screenshot({ path: '.tmp/screens/map_chunk_loading.png' });
     release();
     await expect(page.getByRole('region', { name: 'Karte der Felder' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Aktualisieren' })).toBeVisible();
