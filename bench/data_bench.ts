@@ -4,7 +4,8 @@
 // - MockAssets.fieldsNear over the 5,000 features with its slots already filled.
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { Field, GeoPoint } from '../src/models/field';
+import { Field } from '../src/models/field';
+import { GeoPoint } from '../src/models/geo_point';
 import { assetReader, setAssetReader } from '../src/platform/assets';
 import { memoryAssetReader } from '../src/platform/assets_node';
 import { parseJson, type JsonObject } from '../src/utils/json';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Field, FieldFormatError, GeoPoint } from './field';
+import { Field, FieldFormatError } from './field';
+import { GeoPoint } from './geo_point';
 import { parseJson, type JsonObject } from '../utils/json';
 
 const RING = '[[10.0,52.0],[10.01,52.0],[10.01,52.01],[10.0,52.0]]';

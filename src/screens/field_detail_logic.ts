@@ -5,13 +5,12 @@
 import type { Field } from '../models/field';
 import { cropLabel } from '../utils/crops';
 import { formatOneDecimal } from '../utils/decimal_text';
+import { FormatReaders } from '../utils/format_readers';
+import { jsonText } from '../utils/json_text';
 import {
   JsonInteger,
-  isAbsent,
   isJsonArray,
-  isJsonNumber,
   isJsonObject,
-  jsonTypeName,
   type JsonArray,
   type JsonNumber,
   type JsonObject,
@@ -24,9 +23,9 @@ export const CURRENT_SEASON = '2026';
 /** "12.3 ha · Winterweizen · 2.0 km entfernt"; without a distance the line ends after the crop. */
 export function summaryLine(field: Field): string {
   const line = `${formatOneDecimal(field.areaHa)} ha · ${cropLabel(field.crop)}`;
-  return field.distanceKm === undefined
-    ? line
-    : `${line} · ${formatOneDecimal(field.distanceKm)} km entfernt`;
+  return cutText(
+    field.distanceKm === undefined ? line : `${line} · ${formatOneDecimal(field.distanceKm)} km entfernt`,
+  );
 }
 
 /** Seasons newest first: descending by UTF-16 code units, so a prefix sorts after the longer key. */
@@ -37,29 +36,15 @@ export function seasonsDescending(seasons: Iterable<string>): string[] {
 /** The chip texts: the current season with the current crop first, then the history, newest first. */
 export function cropHistoryChips(field: Field): string[] {
   return [
-    `${CURRENT_SEASON}: ${cropLabel(field.crop)}`,
-    ...seasonsDescending(field.cropHistory.keys()).map(
-      (season) => `${season}: ${cropLabel(field.cropHistory.get(season)!)}`,
+    cutText(`${CURRENT_SEASON}: ${cropLabel(field.crop)}`),
+    ...seasonsDescending(field.cropHistory.keys()).map((season) =>
+      cutText(`${season}: ${cropLabel(field.cropHistory.get(season)!)}`),
     ),
   ];
 }
 
-function typeError(what: string, expected: string, value: JsonValue | undefined): never {
-  throw new TypeError(`${what}: expected ${expected}, got ${jsonTypeName(value)}`);
-}
-
-/** An object entry, or undefined when absent or null; anything else is a type error. */
-function optionalObject(value: JsonValue | undefined, what: string): JsonObject | undefined {
-  if (isAbsent(value)) return undefined;
-  if (!isJsonObject(value)) typeError(what, 'an object or null', value);
-  return value;
-}
-
-function optionalString(value: JsonValue | undefined, what: string): string | undefined {
-  if (isAbsent(value)) return undefined;
-  if (typeof value !== 'string') typeError(what, 'a string or null', value);
-  return value;
-}
+/** The readers of the product data format: a value of a type it does not allow is a TypeError. */
+const read = new FormatReaders(TypeError);
 
 /** The entries of a detail record's product data that have a card; absent and null are left out. */
 export interface ProductEntries {
@@ -70,11 +55,11 @@ export interface ProductEntries {
 
 /** Reads the record's "products"; absent or null counts as an empty product data object. */
 export function productEntries(record: JsonObject): ProductEntries {
-  const products = optionalObject(record.get('products'), '"products"') ?? new Map<string, JsonValue>();
+  const products = read.optionalObject(record.get('products'), '"products"') ?? new Map<string, JsonValue>();
   return {
-    vitality: optionalObject(products.get('vitality'), '"vitality"'),
-    zustandskarte: optionalObject(products.get('zustandskarte'), '"zustandskarte"'),
-    cercospora: optionalObject(products.get('cercospora'), '"cercospora"'),
+    vitality: read.optionalObject(products.get('vitality'), '"vitality"'),
+    zustandskarte: read.optionalObject(products.get('zustandskarte'), '"zustandskarte"'),
+    cercospora: read.optionalObject(products.get('cercospora'), '"cercospora"'),
   };
 }
 
@@ -89,10 +74,8 @@ const FLAT = '→';
  */
 export function trendArrow(values: JsonArray): string {
   if (values.length < 2) return FLAT;
-  const first = values[0];
-  const last = values[values.length - 1];
-  if (!isJsonNumber(first)) typeError('first "trend_4w" value', 'a number', first);
-  if (!isJsonNumber(last)) typeError('last "trend_4w" value', 'a number', last);
+  const first = read.number(values[0], 'first "trend_4w" value');
+  const last = read.number(values[values.length - 1], 'last "trend_4w" value');
   const d: number | bigint =
     first instanceof JsonInteger && last instanceof JsonInteger
       ? last.value - first.value
@@ -105,10 +88,7 @@ export function trendArrow(values: JsonArray): string {
 
 /** A vitality object's "trend_4w", or undefined when it is absent or null; anything but an array is a type error. */
 export function trendValues(vitality: JsonObject): JsonArray | undefined {
-  const trend = vitality.get('trend_4w');
-  if (isAbsent(trend)) return undefined;
-  if (!isJsonArray(trend)) typeError('"trend_4w"', 'an array or null', trend);
-  return trend;
+  return read.optionalArray(vitality.get('trend_4w'), '"trend_4w"');
 }
 
 /** A share as a whole percentage, halves away from zero; a real is multiplied in double precision. */
@@ -138,7 +118,9 @@ export function percentage(share: JsonNumber): Percentage {
  */
 export function barFractions(percentages: readonly number[]): number[] {
   const positive = percentages.map((p) => (p > 0 ? p : 0));
-  const largest = Math.max(0, ...positive);
+  // A loop, not Math.max(...positive): a spread of a huge class list overflows the call's arguments.
+  let largest = 0;
+  for (const p of positive) if (p > largest) largest = p;
   if (largest === 0) return positive.map(() => 0);
   // Scaled by the largest first, so that a sum of huge percentages cannot overflow; an infinite
   // percentage (a real share near the top of the double range) takes the bar with its kind.
@@ -167,12 +149,11 @@ export interface ConditionClass {
 
 /** The classes of a condition map object in their order; "classes" must be an object of numbers. */
 export function conditionClasses(zustand: JsonObject): ConditionClass[] {
-  const classes = zustand.get('classes');
-  if (!isJsonObject(classes)) typeError('"classes"', 'an object', classes);
-  const members = [...classes].map(([name, share]) => {
-    if (!isJsonNumber(share)) typeError(`share of "${name}"`, 'a number', share);
-    return { name, percentage: percentage(share) };
-  });
+  const classes = read.object(zustand.get('classes'), '"classes"');
+  const members = [...classes].map(([name, share]) => ({
+    name,
+    percentage: percentage(read.number(share, `share of "${name}"`)),
+  }));
   const fractions = barFractions(members.map((member) => member.percentage.value));
   return members.map((member, index) => ({
     ...member,
@@ -181,14 +162,43 @@ export function conditionClasses(zustand: JsonObject): ConditionClass[] {
   }));
 }
 
-/** "sehr gut 40% · gut 35% · mittel 20% · schwach 5%" */
+/** The bar's segments: runs of members with the same colour merged (the same pixels, fewer elements). */
+export interface BarSegment {
+  readonly fraction: number;
+  readonly color: number | undefined;
+}
+
+export function barSegments(classes: readonly ConditionClass[]): BarSegment[] {
+  const segments: BarSegment[] = [];
+  let run: BarSegment | undefined;
+  for (const member of classes) {
+    if (member.fraction === 0) continue;
+    if (run !== undefined && run.color === member.color) {
+      run = { fraction: run.fraction + member.fraction, color: run.color };
+      segments[segments.length - 1] = run;
+    } else {
+      run = { fraction: member.fraction, color: member.color };
+      segments.push(run);
+    }
+  }
+  return segments;
+}
+
+/** "sehr gut 40% · gut 35% · mittel 20% · schwach 5%", cut like every long text of the sheet. */
 export function conditionLine(classes: readonly ConditionClass[]): string {
-  return classes.map((member) => `${member.name} ${member.percentage.text}%`).join(' · ');
+  const text = new BoundedText();
+  classes.every(
+    (member, index) =>
+      (index === 0 || text.add(' · ')) && text.add(member.name) && text.add(` ${member.percentage.text}%`),
+  );
+  return text.toString();
 }
 
 /** The risk text of a Cercospora object, "?" when absent or null. */
 export function cercosporaRisk(cercospora: JsonObject): string {
-  return optionalString(cercospora.get('risk'), '"risk"') ?? '?';
+  const risk = read.optionalString(cercospora.get('risk'), '"risk"');
+  // Cut for the chip; a cut text is never one of the coloured risks, so its colour stays right.
+  return risk === undefined ? '?' : cutText(risk);
 }
 
 /** The chip colour of a risk text; compared exactly, case included. */
@@ -200,5 +210,91 @@ export function riskColor(risk: string): number {
 
 /** The recommendation under the risk chip, or undefined when absent or null. */
 export function cercosporaRecommendation(cercospora: JsonObject): string | undefined {
-  return optionalString(cercospora.get('recommendation'), '"recommendation"');
+  const recommendation = read.optionalString(cercospora.get('recommendation'), '"recommendation"');
+  return recommendation === undefined ? undefined : cutText(recommendation);
+}
+
+// Long texts. A server may send a recommendation of megabytes or a date that is an array of millions
+// of elements; laid out in full, such a text stalls the page. The sheet shows at most SHOWN_LENGTH
+// characters of any one text, the rest replaced by an ellipsis, and builds no more of a text form
+// than it shows.
+
+/** The most characters the sheet shows of one text (a real recommendation is a few hundred). */
+export const SHOWN_LENGTH = 4000;
+const ELLIPSIS = '…';
+
+/** The text itself when it has at most SHOWN_LENGTH characters, else its start and "…". */
+export function cutText(text: string): string {
+  if (text.length <= SHOWN_LENGTH) return text;
+  // Not between the two halves of a surrogate pair.
+  const end = isHighSurrogate(text.charCodeAt(SHOWN_LENGTH - 1)) ? SHOWN_LENGTH - 1 : SHOWN_LENGTH;
+  return text.slice(0, end) + ELLIPSIS;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/** Gathers parts up to just over SHOWN_LENGTH characters; `add` says whether there is room for more. */
+class BoundedText {
+  private readonly _parts: string[] = [];
+  private _length = 0;
+
+  /** Characters still wanted before the text is cut (one more than fits, so that the cut shows). */
+  get room(): number {
+    return SHOWN_LENGTH + 1 - this._length;
+  }
+
+  add(part: string): boolean {
+    const room = this.room;
+    if (room <= 0) return false;
+    const kept = part.length > room ? part.slice(0, room) : part;
+    this._parts.push(kept);
+    this._length += kept.length;
+    return this._length <= SHOWN_LENGTH;
+  }
+
+  toString(): string {
+    return cutText(this._parts.join(''));
+  }
+}
+
+/**
+ * The text form of a JSON value (`jsonText`), cut as `cutText` cuts it: an array or object is written
+ * only as far as it is shown, however many elements it has.
+ */
+export function shownText(value: JsonValue | undefined): string {
+  if (!isJsonArray(value) && !isJsonObject(value)) return cutText(jsonText(value));
+  const text = new BoundedText();
+  writeBounded(value, text);
+  return text.toString();
+}
+
+// Writes as stringifyJson does (compact, keys in order); false once the text is full.
+function writeBounded(value: JsonValue, text: BoundedText): boolean {
+  if (typeof value === 'string') return text.add(JSON.stringify(value.slice(0, Math.max(text.room, 0))));
+  if (isJsonArray(value)) {
+    if (!text.add('[')) return false;
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0 && !text.add(',')) return false;
+      if (!writeBounded(value[i]!, text)) return false;
+    }
+    return text.add(']');
+  }
+  if (isJsonObject(value)) {
+    if (!text.add('{')) return false;
+    let first = true;
+    for (const [key, element] of value) {
+      if (!first && !text.add(',')) return false;
+      first = false;
+      if (!writeBounded(key, text) || !text.add(':') || !writeBounded(element, text)) return false;
+    }
+    return text.add('}');
+  }
+  return text.add(jsonText(value));
+}
+
+/** "Stand " and the text form of the object's "date"; a missing date reads "Stand null". */
+export function dateText(product: JsonObject): string {
+  return `Stand ${shownText(product.get('date'))}`;
 }
