@@ -21,7 +21,8 @@ const read = fieldReaders;
 export function outerRing(feature: JsonObject): JsonArray {
   const geometry = read.object(feature.get('geometry'), '"geometry"');
   const coordinates = read.array(geometry.get('coordinates'), 'geometry "coordinates"');
-  if (coordinates.length === 0) throw new FieldFormatError('geometry "coordinates": expected a ring, got none');
+  if (coordinates.length === 0)
+    throw new FieldFormatError('geometry "coordinates": expected a ring, got none');
   return read.array(coordinates[0], 'outer ring');
 }
 
