@@ -1,17 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { Field } from '../models/field';
 import { isJsonArray, isJsonObject, parseJson, type JsonObject } from '../utils/json';
+import { jsonText } from '../utils/json_text';
+import { JsonInteger, type JsonValue } from '../utils/json_value';
 import {
+  SHOWN_LENGTH,
   barFractions,
+  barSegments,
   cercosporaRecommendation,
   cercosporaRisk,
   conditionClasses,
   conditionLine,
   cropHistoryChips,
+  cutText,
+  dateText,
   percentage,
   productEntries,
   riskColor,
   seasonsDescending,
+  shownText,
   summaryLine,
   trendArrow,
   trendValues,
@@ -262,5 +269,96 @@ describe('productEntries', () => {
     ['{"products": {"cercospora": "hoch"}}'],
   ])('%s is a type error', (json) => {
     expect(() => productEntries(object(json))).toThrow(TypeError);
+  });
+});
+
+describe('long texts', () => {
+  const cut = (start: string) => `${start}…`;
+  const long = 'a'.repeat(SHOWN_LENGTH);
+
+  it.each([
+    ['a short text', 'Behandlung prüfen', 'Behandlung prüfen'],
+    ['a text of exactly the length shown', long, long],
+    ['one character more', `${long}b`, cut(long)],
+    ['a surrogate pair across the cut', `${long.slice(1)}\u{1F33E}x`, cut(long.slice(1))],
+    ['a pair just before the cut', `${long.slice(2)}\u{1F33E}xy`, cut(`${long.slice(2)}\u{1F33E}`)],
+  ])('%s', (_case, text, shown) => {
+    expect(cutText(text)).toBe(shown);
+  });
+
+  // Values around the cut: strings with escapes and pairs, keys, numbers, nesting; each shifted
+  // character by character so that the cut falls on every kind of place in their text.
+  const tail: JsonValue = parseJson(
+    '["a\\"b\\\\c\\u0001é🌾", 12345678901234567890, 0.72, 1.0, true, null, {"k\\"ey": [{}, []]}, "z"]',
+  );
+  it('cuts an array where its whole text form would be cut, wherever the cut falls', () => {
+    for (let shift = 0; shift < 90; shift++) {
+      const value: JsonValue = [long.slice(shift), ...(tail as JsonValue[])];
+      expect(shownText(value)).toBe(cutText(jsonText(value)));
+    }
+  });
+
+  it.each<[string, JsonValue]>([
+    ['a string', 'x'.repeat(3 * SHOWN_LENGTH)],
+    ['an integer of many digits', new JsonInteger(10n ** 5000n)],
+    ['an object with a long key', new Map([['k'.repeat(SHOWN_LENGTH), 'v']])],
+    ['a short array', parseJson('[1, "2", {"a": null}]')],
+  ])('%s shows the cut text form', (_case, value) => {
+    expect(shownText(value)).toBe(cutText(jsonText(value)));
+  });
+
+  it('writes no more of a huge array than it shows', () => {
+    // 2,000,000 elements: the whole text form would be 4 MB.
+    const date: JsonValue = new Array<JsonValue>(2_000_000).fill(new JsonInteger(1n));
+    const text = dateText(new Map([['date', date]]));
+    expect(text).toBe(`Stand [${'1,'.repeat(SHOWN_LENGTH / 2 - 1)}1…`);
+  });
+
+  it('cuts the recommendation and the risk, and keeps the risk colour', () => {
+    const recommendation = 'Fungizid einplanen. '.repeat(1_000_000); // 20 MB
+    const cercospora = new Map<string, JsonValue>([
+      ['recommendation', recommendation],
+      ['risk', 'hoch'.repeat(SHOWN_LENGTH)],
+    ]);
+    expect(cercosporaRecommendation(cercospora)).toBe(cutText(recommendation));
+    expect(cercosporaRisk(cercospora)).toHaveLength(SHOWN_LENGTH + 1);
+    expect(riskColor(cercosporaRisk(cercospora))).toBe(0xff4caf50);
+  });
+
+  it('cuts the summary line and the chips of a crop code without a label', () => {
+    const code = 'x'.repeat(2 * SHOWN_LENGTH);
+    const long = field(`{"id": "a", "crop": "${code}", "crop_history": {"2024": "${code}"}}`);
+    expect(summaryLine(long)).toBe(cutText(`0.0 ha · ${code}`));
+    expect(cropHistoryChips(long)).toEqual([cutText(`2026: ${code}`), cutText(`2024: ${code}`)]);
+  });
+});
+
+describe('a condition map of very many classes', () => {
+  it('reads 200,000 classes, shares the bar and cuts the line', () => {
+    const members = Array.from({ length: 200_000 }, (_, i) => `"k${i}": 0.5`).join(',');
+    const classes = conditionClasses(object(`{"classes": {${members}}}`));
+    expect(classes).toHaveLength(200_000);
+    expect(classes[199_999]!.fraction).toBeCloseTo(1 / 200_000, 15);
+    expect(conditionLine(classes)).toBe(cutText(classes.map((c) => `${c.name} 50%`).join(' · ')));
+    // one unfilled run, not 200,000 elements
+    expect(barSegments(classes)).toEqual([{ fraction: expect.closeTo(1, 9), color: undefined }]);
+  });
+
+  it.each([
+    ['{"gut ": 0.2, "x": 0.2, "Gut": 0.6}', [[1, undefined]]],
+    [
+      '{"sehr gut": 0.2, "a": 0.1, "g": 0, "b": 0.1, "gut": 0.2, "c": 0.2, "d": 0.2}',
+      [
+        [0.2, 0xff2e7d32],
+        [0.2, undefined],
+        [0.2, 0xff7cb342],
+        [0.4, undefined],
+      ],
+    ],
+    ['{"a": 0, "b": -1}', []],
+  ])('%s merges runs of one colour into the segments %j', (json, segments) => {
+    expect(barSegments(conditionClasses(object(`{"classes": ${json}}`)))).toEqual(
+      segments.map(([fraction, color]) => ({ fraction: expect.closeTo(fraction!, 12), color })),
+    );
   });
 });

@@ -10,6 +10,7 @@ import { jsonText } from '../utils/json_text';
 import {
   JsonInteger,
   isJsonArray,
+  isJsonNumber,
   isJsonObject,
   type JsonArray,
   type JsonNumber,
@@ -117,16 +118,19 @@ export function percentage(share: JsonNumber): Percentage {
  * members at or below 0 get no width. The parts of a non-empty positive set add up to 1.
  */
 export function barFractions(percentages: readonly number[]): number[] {
-  const positive = percentages.map((p) => (p > 0 ? p : 0));
-  // A loop, not Math.max(...positive): a spread of a huge class list overflows the call's arguments.
+  // Loops, not Math.max(...percentages): spreading a huge class list overflows the call's arguments.
   let largest = 0;
-  for (const p of positive) if (p > largest) largest = p;
-  if (largest === 0) return positive.map(() => 0);
+  for (const p of percentages) if (p > largest) largest = p;
+  const weights = new Array<number>(percentages.length).fill(0);
+  if (largest === 0) return weights;
   // Scaled by the largest first, so that a sum of huge percentages cannot overflow; an infinite
   // percentage (a real share near the top of the double range) takes the bar with its kind.
-  const weights =
-    largest === Infinity ? positive.map((p) => (p === Infinity ? 1 : 0)) : positive.map((p) => p / largest);
-  const sum = weights.reduce((a, b) => a + b, 0);
+  let sum = 0;
+  percentages.forEach((p, i) => {
+    const weight = largest === Infinity ? (p === Infinity ? 1 : 0) : p > 0 ? p / largest : 0;
+    weights[i] = weight;
+    sum += weight;
+  });
   return weights.map((w) => w / sum);
 }
 
@@ -150,15 +154,21 @@ export interface ConditionClass {
 /** The classes of a condition map object in their order; "classes" must be an object of numbers. */
 export function conditionClasses(zustand: JsonObject): ConditionClass[] {
   const classes = read.object(zustand.get('classes'), '"classes"');
-  const members = [...classes].map(([name, share]) => ({
+  const names: string[] = [];
+  const percentages: Percentage[] = [];
+  classes.forEach((share, name) => {
+    names.push(name);
+    // The label only on failure: a hostile record may have hundreds of thousands of classes.
+    percentages.push(
+      isJsonNumber(share) ? percentage(share) : read.fail(`share of "${name}"`, 'a number', share),
+    );
+  });
+  const fractions = barFractions(percentages.map((p) => p.value));
+  return names.map((name, index) => ({
     name,
-    percentage: percentage(read.number(share, `share of "${name}"`)),
-  }));
-  const fractions = barFractions(members.map((member) => member.percentage.value));
-  return members.map((member, index) => ({
-    ...member,
+    percentage: percentages[index]!,
     fraction: fractions[index]!,
-    color: CLASS_COLORS.get(member.name),
+    color: CLASS_COLORS.get(name),
   }));
 }
 
@@ -169,17 +179,12 @@ export interface BarSegment {
 }
 
 export function barSegments(classes: readonly ConditionClass[]): BarSegment[] {
-  const segments: BarSegment[] = [];
-  let run: BarSegment | undefined;
+  const segments: { fraction: number; color: number | undefined }[] = [];
   for (const member of classes) {
     if (member.fraction === 0) continue;
-    if (run !== undefined && run.color === member.color) {
-      run = { fraction: run.fraction + member.fraction, color: run.color };
-      segments[segments.length - 1] = run;
-    } else {
-      run = { fraction: member.fraction, color: member.color };
-      segments.push(run);
-    }
+    const last = segments[segments.length - 1];
+    if (last !== undefined && last.color === member.color) last.fraction += member.fraction;
+    else segments.push({ fraction: member.fraction, color: member.color });
   }
   return segments;
 }
