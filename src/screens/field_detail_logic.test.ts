@@ -4,7 +4,8 @@ import { isJsonArray, isJsonObject, parseJson, type JsonObject } from '../utils/
 import { jsonText } from '../utils/json_text';
 import { JsonInteger, type JsonValue } from '../utils/json_value';
 import {
-  SHOWN_LENGTH,
+  TEXT_LENGTH,
+  VALUE_LENGTH,
   barFractions,
   barSegments,
   cercosporaRecommendation,
@@ -273,63 +274,62 @@ describe('productEntries', () => {
 });
 
 describe('long texts', () => {
-  const cut = (start: string) => `${start}…`;
-  const long = 'a'.repeat(SHOWN_LENGTH);
-
   it.each([
-    ['a short text', 'Behandlung prüfen', 'Behandlung prüfen'],
-    ['a text of exactly the length shown', long, long],
-    ['one character more', `${long}b`, cut(long)],
-    ['a surrogate pair across the cut', `${long.slice(1)}\u{1F33E}x`, cut(long.slice(1))],
-    ['a pair just before the cut', `${long.slice(2)}\u{1F33E}xy`, cut(`${long.slice(2)}\u{1F33E}`)],
-  ])('%s', (_case, text, shown) => {
-    expect(cutText(text)).toBe(shown);
+    ['a short text', 'abc', 'abc'],
+    ['a text of exactly the length shown', 'abcde', 'abcde'],
+    ['one character more', 'abcdef', 'abcde…'],
+    ['a surrogate pair across the cut', 'abcd\u{1F33E}x', 'abcd…'],
+    ['a pair just before the cut', 'abc\u{1F33E}xy', 'abc\u{1F33E}…'],
+  ])('%s, cut at 5', (_case, text, shown) => {
+    expect(cutText(text, 5)).toBe(shown);
   });
 
-  // Values around the cut: strings with escapes and pairs, keys, numbers, nesting; each shifted
-  // character by character so that the cut falls on every kind of place in their text.
-  const tail: JsonValue = parseJson(
-    '["a\\"b\\\\c\\u0001é🌾", 12345678901234567890, 0.72, 1.0, true, null, {"k\\"ey": [{}, []]}, "z"]',
-  );
-  it('cuts an array where its whole text form would be cut, wherever the cut falls', () => {
-    for (let shift = 0; shift < 90; shift++) {
-      const value: JsonValue = [long.slice(shift), ...(tail as JsonValue[])];
-      expect(shownText(value)).toBe(cutText(jsonText(value)));
+  it('cuts an array or object where its whole text form would be cut, wherever the cut falls', () => {
+    // strings with escapes and a surrogate pair, keys, numbers, literals, nesting
+    const value = parseJson(
+      '["a\\"b\\\\c\\u0001é🌾", 12345678901234567890, 0.72, 1.0, true, null, {"k\\"ey": [{}, []]}, "z"]',
+    );
+    const whole = jsonText(value);
+    for (let limit = 1; limit <= whole.length + 1; limit++) {
+      expect(shownText(value, limit)).toBe(cutText(whole, limit));
     }
   });
 
   it.each<[string, JsonValue]>([
-    ['a string', 'x'.repeat(3 * SHOWN_LENGTH)],
-    ['an integer of many digits', new JsonInteger(10n ** 5000n)],
-    ['an object with a long key', new Map([['k'.repeat(SHOWN_LENGTH), 'v']])],
-    ['a short array', parseJson('[1, "2", {"a": null}]')],
-  ])('%s shows the cut text form', (_case, value) => {
-    expect(shownText(value)).toBe(cutText(jsonText(value)));
+    ['a string', 'x'.repeat(3 * VALUE_LENGTH)],
+    ['an integer of many digits', new JsonInteger(10n ** 500n)],
+    ['an object with a long key', new Map([['k'.repeat(VALUE_LENGTH), 'v']])],
+    ['null', null],
+  ])('%s shows its cut text form', (_case, value) => {
+    expect(shownText(value)).toBe(cutText(jsonText(value), VALUE_LENGTH));
   });
 
   it('writes no more of a huge array than it shows', () => {
     // 2,000,000 elements: the whole text form would be 4 MB.
     const date: JsonValue = new Array<JsonValue>(2_000_000).fill(new JsonInteger(1n));
     const text = dateText(new Map([['date', date]]));
-    expect(text).toBe(`Stand [${'1,'.repeat(SHOWN_LENGTH / 2 - 1)}1…`);
+    expect(text).toBe(`Stand [${'1,'.repeat(VALUE_LENGTH / 2 - 1)}1…`);
   });
 
   it('cuts the recommendation and the risk, and keeps the risk colour', () => {
     const recommendation = 'Fungizid einplanen. '.repeat(1_000_000); // 20 MB
     const cercospora = new Map<string, JsonValue>([
       ['recommendation', recommendation],
-      ['risk', 'hoch'.repeat(SHOWN_LENGTH)],
+      ['risk', 'hoch'.repeat(VALUE_LENGTH)],
     ]);
-    expect(cercosporaRecommendation(cercospora)).toBe(cutText(recommendation));
-    expect(cercosporaRisk(cercospora)).toHaveLength(SHOWN_LENGTH + 1);
+    expect(cercosporaRecommendation(cercospora)).toBe(cutText(recommendation, TEXT_LENGTH));
+    expect(cercosporaRisk(cercospora)).toHaveLength(VALUE_LENGTH + 1);
     expect(riskColor(cercosporaRisk(cercospora))).toBe(0xff4caf50);
   });
 
   it('cuts the summary line and the chips of a crop code without a label', () => {
-    const code = 'x'.repeat(2 * SHOWN_LENGTH);
+    const code = 'x'.repeat(2 * VALUE_LENGTH);
     const long = field(`{"id": "a", "crop": "${code}", "crop_history": {"2024": "${code}"}}`);
-    expect(summaryLine(long)).toBe(cutText(`0.0 ha · ${code}`));
-    expect(cropHistoryChips(long)).toEqual([cutText(`2026: ${code}`), cutText(`2024: ${code}`)]);
+    expect(summaryLine(long)).toBe(cutText(`0.0 ha · ${code}`, VALUE_LENGTH));
+    expect(cropHistoryChips(long)).toEqual([
+      cutText(`2026: ${code}`, VALUE_LENGTH),
+      cutText(`2024: ${code}`, VALUE_LENGTH),
+    ]);
   });
 });
 
@@ -339,7 +339,9 @@ describe('a condition map of very many classes', () => {
     const classes = conditionClasses(object(`{"classes": {${members}}}`));
     expect(classes).toHaveLength(200_000);
     expect(classes[199_999]!.fraction).toBeCloseTo(1 / 200_000, 15);
-    expect(conditionLine(classes)).toBe(cutText(classes.map((c) => `${c.name} 50%`).join(' · ')));
+    expect(conditionLine(classes)).toBe(
+      cutText(classes.map((c) => `${c.name} 50%`).join(' · '), TEXT_LENGTH),
+    );
     // one unfilled run, not 200,000 elements
     expect(barSegments(classes)).toEqual([{ fraction: expect.closeTo(1, 9), color: undefined }]);
   });

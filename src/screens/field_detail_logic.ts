@@ -26,6 +26,7 @@ export function summaryLine(field: Field): string {
   const line = `${formatOneDecimal(field.areaHa)} ha · ${cropLabel(field.crop)}`;
   return cutText(
     field.distanceKm === undefined ? line : `${line} · ${formatOneDecimal(field.distanceKm)} km entfernt`,
+    VALUE_LENGTH,
   );
 }
 
@@ -37,9 +38,9 @@ export function seasonsDescending(seasons: Iterable<string>): string[] {
 /** The chip texts: the current season with the current crop first, then the history, newest first. */
 export function cropHistoryChips(field: Field): string[] {
   return [
-    cutText(`${CURRENT_SEASON}: ${cropLabel(field.crop)}`),
+    cutText(`${CURRENT_SEASON}: ${cropLabel(field.crop)}`, VALUE_LENGTH),
     ...seasonsDescending(field.cropHistory.keys()).map((season) =>
-      cutText(`${season}: ${cropLabel(field.cropHistory.get(season)!)}`),
+      cutText(`${season}: ${cropLabel(field.cropHistory.get(season)!)}`, VALUE_LENGTH),
     ),
   ];
 }
@@ -191,7 +192,7 @@ export function barSegments(classes: readonly ConditionClass[]): BarSegment[] {
 
 /** "sehr gut 40% · gut 35% · mittel 20% · schwach 5%", cut like every long text of the sheet. */
 export function conditionLine(classes: readonly ConditionClass[]): string {
-  const text = new BoundedText();
+  const text = new BoundedText(TEXT_LENGTH);
   classes.every(
     (member, index) =>
       (index === 0 || text.add(' · ')) && text.add(member.name) && text.add(` ${member.percentage.text}%`),
@@ -203,7 +204,7 @@ export function conditionLine(classes: readonly ConditionClass[]): string {
 export function cercosporaRisk(cercospora: JsonObject): string {
   const risk = read.optionalString(cercospora.get('risk'), '"risk"');
   // Cut for the chip; a cut text is never one of the coloured risks, so its colour stays right.
-  return risk === undefined ? '?' : cutText(risk);
+  return risk === undefined ? '?' : cutText(risk, VALUE_LENGTH);
 }
 
 /** The chip colour of a risk text; compared exactly, case included. */
@@ -216,23 +217,25 @@ export function riskColor(risk: string): number {
 /** The recommendation under the risk chip, or undefined when absent or null. */
 export function cercosporaRecommendation(cercospora: JsonObject): string | undefined {
   const recommendation = read.optionalString(cercospora.get('recommendation'), '"recommendation"');
-  return recommendation === undefined ? undefined : cutText(recommendation);
+  return recommendation === undefined ? undefined : cutText(recommendation, TEXT_LENGTH);
 }
 
 // Long texts. A server may send a recommendation of megabytes or a date that is an array of millions
-// of elements; laid out in full, such a text stalls the page. The sheet shows at most SHOWN_LENGTH
-// characters of any one text, the rest replaced by an ellipsis, and builds no more of a text form
-// than it shows.
+// of elements; laid out in full, such a text stalls the page. The sheet shows at most a few thousand
+// characters of running text and a few hundred of a value within a line, the rest replaced by an
+// ellipsis, and builds no more of a text form than it shows.
 
-/** The most characters the sheet shows of one text (a real recommendation is a few hundred). */
-export const SHOWN_LENGTH = 4000;
+/** The most characters shown of running text: the recommendation, the condition line. */
+export const TEXT_LENGTH = 4000;
+/** The most characters shown of a value within a line: a date, a stat, the risk, a chip, the summary. */
+export const VALUE_LENGTH = 200;
 const ELLIPSIS = '…';
 
-/** The text itself when it has at most SHOWN_LENGTH characters, else its start and "…". */
-export function cutText(text: string): string {
-  if (text.length <= SHOWN_LENGTH) return text;
+/** The text itself when it has at most `limit` characters, else its start and "…". */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
   // Not between the two halves of a surrogate pair.
-  const end = isHighSurrogate(text.charCodeAt(SHOWN_LENGTH - 1)) ? SHOWN_LENGTH - 1 : SHOWN_LENGTH;
+  const end = isHighSurrogate(text.charCodeAt(limit - 1)) ? limit - 1 : limit;
   return text.slice(0, end) + ELLIPSIS;
 }
 
@@ -240,14 +243,16 @@ function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
 }
 
-/** Gathers parts up to just over SHOWN_LENGTH characters; `add` says whether there is room for more. */
+/** Gathers parts up to just over `limit` characters; `add` says whether there is room for more. */
 class BoundedText {
   private readonly _parts: string[] = [];
   private _length = 0;
 
+  constructor(private readonly _limit: number) {}
+
   /** Characters still wanted before the text is cut (one more than fits, so that the cut shows). */
   get room(): number {
-    return SHOWN_LENGTH + 1 - this._length;
+    return this._limit + 1 - this._length;
   }
 
   add(part: string): boolean {
@@ -256,21 +261,21 @@ class BoundedText {
     const kept = part.length > room ? part.slice(0, room) : part;
     this._parts.push(kept);
     this._length += kept.length;
-    return this._length <= SHOWN_LENGTH;
+    return this._length <= this._limit;
   }
 
   toString(): string {
-    return cutText(this._parts.join(''));
+    return cutText(this._parts.join(''), this._limit);
   }
 }
 
 /**
- * The text form of a JSON value (`jsonText`), cut as `cutText` cuts it: an array or object is written
- * only as far as it is shown, however many elements it has.
+ * The text form of a JSON value (`jsonText`) as a value within a line, cut as `cutText` cuts it: an
+ * array or object is written only as far as it is shown, however many elements it has.
  */
-export function shownText(value: JsonValue | undefined): string {
-  if (!isJsonArray(value) && !isJsonObject(value)) return cutText(jsonText(value));
-  const text = new BoundedText();
+export function shownText(value: JsonValue | undefined, limit = VALUE_LENGTH): string {
+  if (!isJsonArray(value) && !isJsonObject(value)) return cutText(jsonText(value), limit);
+  const text = new BoundedText(limit);
   writeBounded(value, text);
   return text.toString();
 }
