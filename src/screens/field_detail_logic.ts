@@ -173,7 +173,7 @@ export function conditionClasses(zustand: JsonObject): ConditionClass[] {
   }));
 }
 
-/** The bar's segments: runs of members with the same colour merged (the same pixels, fewer elements). */
+/** The bar's segments: runs of one colour merged, so that a bar of many classes has few elements. */
 export interface BarSegment {
   readonly fraction: number;
   readonly color: number | undefined;
