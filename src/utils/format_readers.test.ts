@@ -15,13 +15,57 @@ describe('FormatReaders', () => {
   // Per reader: JSON texts it accepts (with what it gives) and texts it refuses; undefined is an absent key.
   const cases: [Reader, [string | undefined, unknown][], (string | undefined)[]][] = [
     ['object', [['{"a":1}', new Map([['a', new JsonInteger(1n)]])]], [undefined, 'null', '[]', '"{}"']],
-    ['optionalObject', [['{}', new Map()], ['null', undefined], [undefined, undefined]], ['[]', '1']],
+    [
+      'optionalObject',
+      [
+        ['{}', new Map()],
+        ['null', undefined],
+        [undefined, undefined],
+      ],
+      ['[]', '1'],
+    ],
     ['array', [['[]', []]], [undefined, 'null', '{}']],
-    ['optionalArray', [['[1]', [new JsonInteger(1n)]], ['null', undefined]], ['{}', '"[]"']],
-    ['string', [['""', ''], ['"x"', 'x']], [undefined, 'null', '1', '["x"]']],
-    ['optionalString', [['"x"', 'x'], ['null', undefined], [undefined, undefined]], ['1', 'true']],
-    ['number', [['1', new JsonInteger(1n)], ['1.0', new JsonReal(1)]], [undefined, 'null', '"1"']],
-    ['optionalNumber', [['-0.5', new JsonReal(-0.5)], ['null', undefined]], ['"1"', 'false']],
+    [
+      'optionalArray',
+      [
+        ['[1]', [new JsonInteger(1n)]],
+        ['null', undefined],
+      ],
+      ['{}', '"[]"'],
+    ],
+    [
+      'string',
+      [
+        ['""', ''],
+        ['"x"', 'x'],
+      ],
+      [undefined, 'null', '1', '["x"]'],
+    ],
+    [
+      'optionalString',
+      [
+        ['"x"', 'x'],
+        ['null', undefined],
+        [undefined, undefined],
+      ],
+      ['1', 'true'],
+    ],
+    [
+      'number',
+      [
+        ['1', new JsonInteger(1n)],
+        ['1.0', new JsonReal(1)],
+      ],
+      [undefined, 'null', '"1"'],
+    ],
+    [
+      'optionalNumber',
+      [
+        ['-0.5', new JsonReal(-0.5)],
+        ['null', undefined],
+      ],
+      ['"1"', 'false'],
+    ],
     [
       'double',
       [
@@ -32,7 +76,15 @@ describe('FormatReaders', () => {
       ],
       [undefined, 'null', '"1"', HUGE, `-${HUGE}`, `1${'0'.repeat(309)}`],
     ],
-    ['optionalDouble', [['3', 3], ['null', undefined], [undefined, undefined]], [HUGE, '"3"']],
+    [
+      'optionalDouble',
+      [
+        ['3', 3],
+        ['null', undefined],
+        [undefined, undefined],
+      ],
+      [HUGE, '"3"'],
+    ],
   ];
 
   describe.each(cases)('%s', (reader, accepted, refused) => {
