@@ -14,7 +14,6 @@ import {
   conditionLine,
   cropHistoryChips,
   cutText,
-  dateText,
   percentage,
   productEntries,
   riskColor,
@@ -307,8 +306,7 @@ describe('long texts', () => {
   it('writes no more of a huge array than it shows', () => {
     // 2,000,000 elements: the whole text form would be 4 MB.
     const date: JsonValue = new Array<JsonValue>(2_000_000).fill(new JsonInteger(1n));
-    const text = dateText(new Map([['date', date]]));
-    expect(text).toBe(`Stand [${'1,'.repeat(VALUE_LENGTH / 2 - 1)}1…`);
+    expect(shownText(date)).toBe(`[${'1,'.repeat(VALUE_LENGTH / 2 - 1)}1…`);
   });
 
   it('cuts the recommendation and the risk, and keeps the risk colour', () => {

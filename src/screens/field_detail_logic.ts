@@ -303,8 +303,3 @@ function writeBounded(value: JsonValue, text: BoundedText): boolean {
   }
   return text.add(jsonText(value));
 }
-
-/** "Stand " and the text form of the object's "date"; a missing date reads "Stand null". */
-export function dateText(product: JsonObject): string {
-  return `Stand ${shownText(product.get('date'))}`;
-}

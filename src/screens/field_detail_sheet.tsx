@@ -19,7 +19,6 @@ import {
   conditionClasses,
   conditionLine,
   cropHistoryChips,
-  dateText,
   productEntries,
   riskColor,
   shownText,
@@ -259,4 +258,9 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
   private _trendArrow(values: JsonArray): string {
     return trendArrow(values);
   }
+}
+
+/** "Stand " and the text form of the object's "date"; a missing date reads "Stand null". */
+function dateText(product: JsonObject): string {
+  return `Stand ${shownText(product.get('date'))}`;
 }

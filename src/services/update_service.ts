@@ -95,6 +95,9 @@ export class VersionRecordError extends Error {
   }
 }
 
+/** The readers of the version record: a value of the wrong type fails the check with VersionRecordError. */
+const read = new FormatReaders(VersionRecordError);
+
 /** The text form of a failure, as `errorText` holds it. */
 export function failureText(error: unknown): string {
   if (error instanceof Error) {
@@ -114,9 +117,6 @@ class Superseded extends Error {
     super('superseded by a newer download');
   }
 }
-
-/** The readers of the version record: a value of the wrong type fails the check with VersionRecordError. */
-const read = new FormatReaders(VersionRecordError);
 
 /** The build number in "version_code": missing or null is 0, a real is cut toward zero. */
 function readVersionCode(record: JsonObject): bigint {
