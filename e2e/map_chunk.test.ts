@@ -1,4 +1,5 @@
-// The map screen's code comes in chunks of its own, fetched while the welcome screen fades in.
+// What the build does for the first paint: the map screen's code comes in chunks of its own, fetched
+// while the welcome screen fades in, and the colour scheme comes ready-made.
 import type { Route } from '@playwright/test';
 import { expect, test } from './support/app';
 
@@ -57,8 +58,12 @@ test.describe('the map screen chunk', () => {
     await expect(page.getByRole('region', { name: 'Karte der Felder' })).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
+});
 
-  test('the colour scheme generated at build time is applied before the first render', async ({ app }) => {
+test.describe('the colour scheme', () => {
+  test('generated from the seed colour when the app was built, is applied before the first render', async ({
+    app,
+  }) => {
     const page = await app.open();
     const primary = await page.evaluate(() =>
       getComputedStyle(document.documentElement).getPropertyValue('--md-sys-color-primary').trim(),
