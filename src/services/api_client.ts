@@ -6,6 +6,7 @@
 import { AppConfig } from '../config';
 import { Field } from '../models/field';
 import { isJsonArray, isJsonObject, parseJson, type JsonObject } from '../utils/json';
+import type { AssetReader } from '../platform/assets';
 import { formatDouble } from '../utils/number_text';
 import { getText } from './http';
 import { MockAssets } from './mock_assets';
@@ -34,6 +35,8 @@ const answerTimeLimitMs = 10_000;
 export interface ApiClientOptions {
   /** Limit for the whole answer; 10 seconds unless a test shortens it. */
   timeoutMs?: number;
+  /** The shipped files the demo data is read from; the app's own unless a test passes others. */
+  assets?: AssetReader;
 }
 
 export class ApiClient {
@@ -41,12 +44,14 @@ export class ApiClient {
   usingMock = false;
 
   private readonly _timeoutMs: number;
+  private readonly _assets: AssetReader | undefined;
 
   constructor(
     private readonly _apiBase: string = AppConfig.apiBase,
     options: ApiClientOptions = {},
   ) {
     this._timeoutMs = options.timeoutMs ?? answerTimeLimitMs;
+    this._assets = options.assets;
   }
 
   /** The fields near a position, in the order of the server's answer (or of the demo data). */
@@ -63,7 +68,7 @@ export class ApiClient {
       });
     } catch {
       this.usingMock = true;
-      return MockAssets.fieldsNear(lat, lon);
+      return MockAssets.fieldsNear(lat, lon, this._assets);
     }
   }
 
@@ -72,7 +77,7 @@ export class ApiClient {
     try {
       return await this._getJson(`/fields/${fieldSegment(id)}`);
     } catch {
-      return MockAssets.fieldDetail(id);
+      return MockAssets.fieldDetail(id, this._assets);
     }
   }
 
