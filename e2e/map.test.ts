@@ -355,17 +355,21 @@ test('without fields the map shows tiles, circle and marker only, and above zoom
   await expect(page.locator('.legend')).toHaveCount(0);
   await expect.poll(async () => (await app.tilesRequested()).some((t) => t.startsWith('12/'))).toBe(true);
 
-  // Record the fade of every tile: its opacity rises linearly with the time since it loaded.
+  // Record the fade of every tile, frame by frame from the time it becomes visible: its opacity rises
+  // linearly with the time since it loaded.
   await page.evaluate(() => {
     const samples = new Map<Element, [number, number][]>();
     (window as unknown as { fade: typeof samples }).fade = samples;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        const el = r.target as HTMLElement;
-        if (!el.classList.contains('leaflet-tile')) continue;
-        samples.set(el, [...(samples.get(el) ?? []), [performance.now(), Number(el.style.opacity)]]);
+    const sample = () => {
+      const now = performance.now();
+      for (const el of document.querySelectorAll('.leaflet-tile')) {
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden') continue;
+        samples.set(el, [...(samples.get(el) ?? []), [now, Number(style.opacity)]]);
       }
-    }).observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
   });
 
   // One zoom level per wheel turn: up to 19, then two more.
@@ -396,13 +400,19 @@ test('without fields the map shows tiles, circle and marker only, and above zoom
   const [seen] = await pixels(page, [{ x: at.x, y: at.y - 60 }]);
   expectColor(seen!, insideCircle, 'enlarged zoom-19 tile');
 
-  // Fade time of each tile from its first two samples: from 0 to o in t, so 0 to 1 in t / o.
+  // Fade time of each tile that starts fully transparent, from the slope between its first and last
+  // samples on the way up: from o1 to o2 in t, so 0 to 1 in t / (o2 - o1). (The frame in which an
+  // animation starts is not the frame in which the tile first shows at 0.)
   const durations = await page.evaluate(() =>
     [...(window as unknown as { fade: Map<Element, [number, number][]> }).fade.values()].flatMap(
       (samples) => {
-        const zero = samples.find(([, o]) => o === 0);
-        const mid = samples.find(([, o]) => o > 0.05 && o < 0.95);
-        return zero && mid && mid[0] > zero[0] ? [(mid[0] - zero[0]) / mid[1]] : [];
+        const zero = samples.findIndex(([, o]) => o === 0);
+        const rising = samples.filter(([, o], i) => i > zero && o > 0.02 && o < 0.98);
+        const first = rising[0];
+        const last = rising[rising.length - 1];
+        return zero >= 0 && first && last && last[1] > first[1]
+          ? [(last[0] - first[0]) / (last[1] - first[1])]
+          : [];
       },
     ),
   );

@@ -80,7 +80,8 @@ export class TileStore {
 
   /** Opens (and on first use creates) the tile database; rejects when the browser refuses it. */
   static async open(maxBytes: number, name = TILE_DB_NAME): Promise<TileStore> {
-    let store: TileStore | undefined;
+    // The store made from this connection, once there is one.
+    const made: { store?: TileStore } = {};
     const db = await new Promise<IDBPDatabase<TileSchema>>((resolve, reject) => {
       let settled = false;
       const fail = (error: unknown) => {
@@ -97,8 +98,8 @@ export class TileStore {
         },
         blocked: () => fail(new Error('the tile store is blocked by another connection')),
         // Another version of the app wants the database: give way and keep working from the network.
-        blocking: () => store?.close(),
-        terminated: () => store?.close(),
+        blocking: () => made.store?.close(),
+        terminated: () => made.store?.close(),
       }).then(
         (opened) => {
           clearTimeout(timer);
@@ -116,7 +117,8 @@ export class TileStore {
         },
       );
     });
-    store = new TileStore(db, maxBytes);
+    const store = new TileStore(db, maxBytes);
+    made.store = store;
     let total = 0;
     for (const meta of await db.getAll('meta')) if (validMeta(meta)) total += meta.size;
     store._bytes = total;
