@@ -153,16 +153,24 @@ const tileMiddle = (column: number, row: number) => positionAt((column + 0.5) * 
 
 /**
  * The colour that the tile under a page point shows there, through the search circle (the point
- * must lie inside it, with no field or marker on it), for a map still centred on `center`.
+ * must lie inside it, with no field or marker on it). The map was centred on `center` at zoom 12
+ * and, for a higher `zoom`, zoomed in around that point.
  */
-async function expectedTileColour(page: Page, center: Position, at: { x: number; y: number }, shade: number) {
+async function expectedTileColour(
+  page: Page,
+  center: Position,
+  at: { x: number; y: number },
+  shade: number,
+  zoom = ZOOM,
+) {
   const box = (await page.locator('.leaflet-container').boundingBox())!;
   const c = worldPixel(center);
-  const x = Math.floor((c.x + at.x - (box.x + box.width / 2)) / 256);
-  const y = Math.floor((c.y + at.y - (box.y + box.height / 2)) / 256);
+  const scale = 2 ** (zoom - ZOOM);
+  const x = Math.floor(((c.x + at.x - (box.x + box.width / 2)) * scale) / 256);
+  const y = Math.floor(((c.y + at.y - (box.y + box.height / 2)) * scale) / 256);
   const searchFill = [0x2e, 0x7d, 0x32];
   const alpha = 0x15 / 255;
-  return tileRgb(ZOOM, x, y, shade).map((v, i) => v + (searchFill[i]! - v) * alpha);
+  return tileRgb(zoom, x, y, shade).map((v, i) => v + (searchFill[i]! - v) * alpha);
 }
 
 function expectColour(actual: Rgb, expected: readonly number[], what: string) {
@@ -413,4 +421,52 @@ test('around the farm at most 250 tiles are fetched ahead, two at a time, lowest
   await page.getByRole('button', { name: 'Aktualisieren' }).click();
   await page.waitForTimeout(1500);
   expect(await tileLog(app)).toHaveLength(log.length);
+});
+
+test('while new tiles load and fade in after a zoom, the old ones stay under them', async ({ app }) => {
+  // Slow answers: the zoom animation ends long before the new tiles arrive.
+  const page = await openMap(app, NORTH, { colourByTile: true, delayMs: 600 });
+  await tilesShown(page);
+  const at = await samplePoint(page);
+  // How much of the sample point the visible tiles cover, frame by frame: 1 - Π(1 - opacity).
+  await page.evaluate(({ x, y }) => {
+    const coverage: number[] = [];
+    (window as unknown as { coverage: number[] }).coverage = coverage;
+    const sample = () => {
+      let through = 1;
+      for (const tile of document.querySelectorAll('.leaflet-tile')) {
+        const box = tile.getBoundingClientRect();
+        const style = getComputedStyle(tile);
+        if (style.visibility === 'hidden' || x < box.left || x >= box.right || y < box.top || y >= box.bottom)
+          continue;
+        through *= 1 - Number(style.opacity);
+      }
+      coverage.push(1 - through);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }, at);
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.wheel(0, -300);
+  await expect
+    .poll(async () => (await tileLog(app)).some((entry) => entry.tile.startsWith('13/')))
+    .toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const tiles = document.querySelectorAll('.leaflet-tile');
+        return tiles.length > 0 && [...tiles].every((tile) => tile.classList.contains('leaflet-tile-loaded'));
+      }),
+    )
+    .toBe(true);
+  await page.waitForTimeout(300);
+  const coverage = await page.evaluate(() => (window as unknown as { coverage: number[] }).coverage);
+  expect(coverage.length).toBeGreaterThan(30);
+  expect(Math.min(...coverage)).toBeGreaterThan(0.99);
+  // Zoomed in around the point: the zoom-13 tile under it is shown now.
+  expectColour(
+    await pixelAt(page, at.x, at.y),
+    await expectedTileColour(page, NORTH, at, 0, 13),
+    'zoom-13 tile',
+  );
 });
