@@ -6,7 +6,7 @@
 
 import L from 'leaflet';
 import { AppConfig } from '../../config';
-import type { GeoPoint } from '../../models/field';
+import type { GeoPoint } from '../../models/geo_point';
 import { TilePrefetch } from './tile_prefetch';
 import type { TileCoords } from './tile_plan';
 import { appTileSource, type TileSource } from './tile_source';

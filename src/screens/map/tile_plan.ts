@@ -1,7 +1,7 @@
 // Which tiles of the XYZ Web Mercator grid cover a circle on the ground: what the map fetches ahead
 // around the farm.
 
-import type { GeoPoint } from '../../models/field';
+import type { GeoPoint } from '../../models/geo_point';
 import { geodesicMetres } from '../../utils/geo';
 
 export interface TileCoords {
