@@ -407,7 +407,8 @@ test('around the farm at most 250 tiles are fetched ahead, two at a time, lowest
   const zooms = ahead.map((entry) => Number(entry.tile.split('/')[0]));
   expect(zooms).toEqual([...zooms].sort((x, y) => x - y));
   expect(new Set(zooms)).toEqual(new Set([10, 11, 12, 13, 14]));
-  expect(new Set(ahead.map((entry) => entry.tile)).size).toBe(250);
+  // Each tile once, and none the map had already fetched for itself.
+  expect(new Set([...own, ...ahead].map((entry) => entry.tile)).size).toBe(own.length + 250);
   const ownDone = Math.max(...own.map((entry) => entry.end!));
   expect(Math.min(...ahead.map((entry) => entry.start))).toBeGreaterThanOrEqual(ownDone - 5);
   let parallel = 0;

@@ -65,6 +65,18 @@ describe('TilePrefetch', () => {
     expect(source.maxInFlight).toBe(2);
   });
 
+  it('skips a tile that the map has kept meanwhile, still fetching up to 250', async () => {
+    const { source, host, prefetch } = setup();
+    host.busy();
+    prefetch.start(FARM, RADIUS);
+    await tick();
+    // The map shows (and keeps) two tiles of the plan while the job waits for it.
+    source.fresh = new Set([plan[0]!, plan[5]!]);
+    host.idle();
+    await prefetch.settled;
+    expect(source.started).toEqual(plan.filter((url) => url !== plan[0] && url !== plan[5]).slice(0, 250));
+  });
+
   it('starts nothing while the map waits for its own tiles', async () => {
     const { source, host, prefetch } = setup();
     host.busy();

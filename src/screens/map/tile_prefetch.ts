@@ -76,14 +76,19 @@ export class TilePrefetch {
     // Without a store nothing fetched could be kept.
     if (!(await this._source.store())) return;
     const urls = tilesAround(center, radiusM, PREFETCH_ZOOMS).map((tile) => this._host.tileUrl(tile));
-    const wanted = (await this._source.missingOrStale(urls)).slice(0, PREFETCH_MAX_TILES);
+    const wanted = await this._source.missingOrStale(urls);
     let next = 0;
+    let requests = 0;
     let stopped = false;
     const worker = async () => {
-      while (next < wanted.length) {
+      while (next < wanted.length && requests < PREFETCH_MAX_TILES) {
         await this._host.whenIdle();
-        if (signal.aborted || stopped || next >= wanted.length) return;
+        if (signal.aborted || stopped || next >= wanted.length || requests >= PREFETCH_MAX_TILES) return;
         const url = wanted[next++]!;
+        // The map may have fetched and kept it meanwhile: the tiles it shows are in the plan too.
+        if ((await this._source.missingOrStale([url])).length === 0) continue;
+        if (signal.aborted || stopped || requests >= PREFETCH_MAX_TILES) return;
+        requests++;
         try {
           // A tile that can't be kept (the server forbids it, the store refuses it) ends the job:
           // the rest would not be kept either.
