@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { cropColor, cropLabel } from '../src/utils/crops';
 import { expect, test, type AppHarness, type Position } from './support/app';
+import { expectColor, over, pixels, rgbOf, worldPixel } from './support/map_pixels';
 import { TILE_RGB } from './support/png';
 import { startLocalServer } from '../src/services/testing/local_http_server';
 
@@ -86,19 +87,7 @@ async function startFieldBackend(...answers: Answer[]): Promise<FieldBackend> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The page: where a position lies on screen, and what colour a screen pixel has.
-
-const ZOOM = 12;
-
-/** Web Mercator pixel of a position at the map's first zoom level. */
-function worldPixel(p: Position, zoom = ZOOM): { x: number; y: number } {
-  const size = 256 * 2 ** zoom;
-  const phi = (p.latitude * Math.PI) / 180;
-  return {
-    x: ((p.longitude + 180) / 360) * size,
-    y: ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * size,
-  };
-}
+// The page: where a position lies on screen.
 
 /** Page coordinates of a position while the camera is still where it started (centred on `center`). */
 async function onScreen(page: Page, center: Position, p: Position): Promise<{ x: number; y: number }> {
@@ -108,48 +97,9 @@ async function onScreen(page: Page, center: Position, p: Position): Promise<{ x:
   return { x: box.x + box.width / 2 + b.x - a.x, y: box.y + box.height / 2 + b.y - a.y };
 }
 
-type Rgb = readonly [number, number, number];
-
-/** The colours of page pixels (CSS pixels) in the current frame. */
-async function pixels(page: Page, points: { x: number; y: number }[]): Promise<Rgb[]> {
-  const png = (await page.screenshot({ scale: 'css' })).toString('base64');
-  return page.evaluate(
-    async ({ png, points }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      return points.map(({ x, y }) => {
-        const [r, g, b] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-        return [r!, g!, b!] as const;
-      });
-    },
-    { png, points },
-  );
-}
-
-const rgbOf = (argb: number): Rgb => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
-
-function over(base: Rgb, argb: number, alpha = ((argb >>> 24) & 0xff) / 255): Rgb {
-  const top = rgbOf(argb);
-  return base.map((c, i) => c + (top[i]! - c) * alpha) as unknown as Rgb;
-}
-
 /** Tile, search circle and one field polygon, as they blend inside the circle. */
 const insideCircle = over(TILE_RGB, 0x152e7d32);
 const fieldPixel = (crop: string) => over(insideCircle, cropColor(crop), 0.45);
-
-function expectColor(actual: Rgb, expected: Rgb, what: string) {
-  const far = actual.some((c, i) => Math.abs(c - expected[i]!) > 4);
-  expect(
-    far,
-    `${what}: got rgb(${actual.join(', ')}), expected about rgb(${expected.map(Math.round).join(', ')})`,
-  ).toBe(false);
-}
 
 /** Within a pixel and a half: Leaflet puts markers on whole pixels. */
 function expectNear(actual: { x: number; y: number }, expected: { x: number; y: number }) {

@@ -6,12 +6,14 @@ import { AppConfig } from '../src/config';
 import { TILE_DB_NAME } from '../src/screens/map/tile_store';
 import { expect, test, type AppHarness, type Position } from './support/app';
 import type { TileRequest, TileServerConfig } from './support/gateway';
+import { differingPixels, expectColor, over, pixels, worldPixel, type Rgb } from './support/map_pixels';
 import { tileRgb } from './support/png';
 
 const ZOOM = 12;
 /** Far from the demo fields: the map shows tiles, circle and marker only. */
 const NORTH: Position = { latitude: 60.2, longitude: 11.0 };
 const KEEP_A_DAY = { 'Cache-Control': 'max-age=86400' };
+const SEARCH_FILL = 0x152e7d32;
 
 // ---------------------------------------------------------------------------------------------
 // The tile server and the page.
@@ -82,64 +84,7 @@ async function tilesShown(page: Page): Promise<number> {
 
 const mapShot = (page: Page) => page.locator('.leaflet-container').screenshot();
 
-/**
- * How many pixels of two same-sized screenshots differ by more than `tolerance` in a channel (the
- * software rasteriser blends the translucent search circle a unit or two apart from run to run).
- */
-async function differingPixels(page: Page, a: Buffer, b: Buffer, tolerance = 3): Promise<number> {
-  return page.evaluate(
-    async ([a, b, tolerance]) => {
-      const read = async (png: string) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        return context.getImageData(0, 0, image.width, image.height).data;
-      };
-      const [x, y] = await Promise.all([read(a as string), read(b as string)]);
-      if (x.length !== y.length) return Infinity;
-      let differing = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        const channels = [0, 1, 2].map((k) => Math.abs(x[i + k]! - y[i + k]!));
-        if (Math.max(...channels) > tolerance) differing++;
-      }
-      return differing;
-    },
-    [a.toString('base64'), b.toString('base64'), tolerance] as const,
-  );
-}
-
-type Rgb = readonly [number, number, number];
-
-/** The colour of one page pixel (CSS pixels) in the current frame. */
-async function pixelAt(page: Page, x: number, y: number): Promise<Rgb> {
-  const png = await page.screenshot({ scale: 'css', clip: { x, y, width: 1, height: 1 } });
-  return page.evaluate(async (png) => {
-    const image = new Image();
-    image.src = `data:image/png;base64,${png}`;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 1;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(image, 0, 0);
-    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
-    return [r!, g!, b!] as const;
-  }, png.toString('base64'));
-}
-
-/** Web Mercator pixel of a position at the map's first zoom, and back. */
-function worldPixel(p: Position): { x: number; y: number } {
-  const size = 256 * 2 ** ZOOM;
-  const phi = (p.latitude * Math.PI) / 180;
-  return {
-    x: ((p.longitude + 180) / 360) * size,
-    y: ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * size,
-  };
-}
+/** The position at a Web Mercator pixel of the map's first zoom. */
 function positionAt(x: number, y: number): Position {
   const size = 256 * 2 ** ZOOM;
   return {
@@ -162,23 +107,13 @@ async function expectedTileColour(
   at: { x: number; y: number },
   shade: number,
   zoom = ZOOM,
-) {
+): Promise<Rgb> {
   const box = (await page.locator('.leaflet-container').boundingBox())!;
   const c = worldPixel(center);
   const scale = 2 ** (zoom - ZOOM);
   const x = Math.floor(((c.x + at.x - (box.x + box.width / 2)) * scale) / 256);
   const y = Math.floor(((c.y + at.y - (box.y + box.height / 2)) * scale) / 256);
-  const searchFill = [0x2e, 0x7d, 0x32];
-  const alpha = 0x15 / 255;
-  return tileRgb(zoom, x, y, shade).map((v, i) => v + (searchFill[i]! - v) * alpha);
-}
-
-function expectColour(actual: Rgb, expected: readonly number[], what: string) {
-  const far = actual.some((c, i) => Math.abs(c - expected[i]!) > 3);
-  expect(
-    far,
-    `${what}: rgb(${actual.join(', ')}) instead of about rgb(${expected.map(Math.round).join(', ')})`,
-  ).toBe(false);
+  return over(tileRgb(zoom, x, y, shade), SEARCH_FILL);
 }
 
 /** A point of the map left of and above its middle (away from the marker), in page pixels. */
@@ -269,16 +204,12 @@ test('a stale tile is shown from the store while the server is gone and fetched 
   await tilesShown(page);
   expect(await asked()).toBe(3 * count);
   const at = await samplePoint(page);
-  expectColour(
-    await pixelAt(page, at.x, at.y),
-    await expectedTileColour(page, NORTH, at, 1),
-    'the newer tile',
-  );
+  expectColor((await pixels(page, [at]))[0]!, await expectedTileColour(page, NORTH, at, 1), 'the newer tile');
   await setTileServer(app, { ...server, shade: 1, down: true });
   page = await openMap(app, NORTH);
   await tilesShown(page);
-  expectColour(
-    await pixelAt(page, at.x, at.y),
+  expectColor(
+    (await pixels(page, [at]))[0]!,
     await expectedTileColour(page, NORTH, at, 1),
     'the newer tile, stored',
   );
@@ -288,6 +219,8 @@ test('above the size cap the tiles shown least recently go first', async ({ app 
   await withoutHttpCache(app.page);
   // The map's size, from a first look whose tiles are not kept (the server says no-store).
   let page = await openMap(app, NORTH);
+  await tilesShown(page);
+  await tileServerQuiet(app);
   const box = (await page.locator('.leaflet-container').boundingBox())!;
   // Three views, ten tiles apart, each centred in a tile: each shows the same number of tiles.
   const home = worldPixel(NORTH);
@@ -377,7 +310,7 @@ test.describe('a tile store that fails leaves the map working from the network',
       const count = await tilesShown(page);
       expect(count).toBeGreaterThanOrEqual(6);
       const at = await samplePoint(page);
-      expectColour(await pixelAt(page, at.x, at.y), await expectedTileColour(page, NORTH, at, 0), 'tile');
+      expectColor((await pixels(page, [at]))[0]!, await expectedTileColour(page, NORTH, at, 0), 'tile');
 
       // Opened again, the map asks the server once more for every tile.
       const before = ofZoom(await tileServerQuiet(app)).length;
@@ -465,8 +398,8 @@ test('while new tiles load and fade in after a zoom, the old ones stay under the
   expect(coverage.length).toBeGreaterThan(30);
   expect(Math.min(...coverage)).toBeGreaterThan(0.99);
   // Zoomed in around the point: the zoom-13 tile under it is shown now.
-  expectColour(
-    await pixelAt(page, at.x, at.y),
+  expectColor(
+    (await pixels(page, [at]))[0]!,
     await expectedTileColour(page, NORTH, at, 0, 13),
     'zoom-13 tile',
   );
