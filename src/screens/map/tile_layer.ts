@@ -24,8 +24,8 @@ const ATTRIBUTION =
   '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>-Mitwirkende';
 
 /** The address of a tile; the same for tiles shown and tiles fetched ahead, so the store matches them. */
-export function tileUrl({ x, y, z }: TileCoords, template = AppConfig.tileUrlTemplate): string {
-  return L.Util.template(template, { x, y, z });
+function tileUrl({ x, y, z }: TileCoords): string {
+  return L.Util.template(AppConfig.tileUrlTemplate, { x, y, z });
 }
 
 async function fadeIn(tile: HTMLImageElement): Promise<void> {
