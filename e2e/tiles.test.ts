@@ -2,7 +2,6 @@
 // test switches the browser's HTTP cache off, so what comes back without the server comes from the
 // app's own store.
 import type { Page } from '@playwright/test';
-import { AppConfig } from '../src/config';
 import { TILE_DB_NAME } from '../src/screens/map/tile_store';
 import { expect, test, type AppHarness, type Position } from './support/app';
 import type { TileRequest, TileServerConfig } from './support/gateway';
@@ -14,6 +13,11 @@ const ZOOM = 12;
 const NORTH: Position = { latitude: 60.2, longitude: 11.0 };
 const KEEP_A_DAY = { 'Cache-Control': 'max-age=86400' };
 const SEARCH_FILL = 0x152e7d32;
+/**
+ * The app's tile store cap, AppConfig.tileStoreMaxBytes (src/config.ts itself doesn't load here: it
+ * imports package.json, which Node reads only with an import attribute).
+ */
+const TILE_STORE_MAX_BYTES = 50 * 1024 * 1024;
 
 // ---------------------------------------------------------------------------------------------
 // The tile server and the page.
@@ -232,7 +236,7 @@ test('above the size cap the tiles shown least recently go first', async ({ app 
   await setTileServer(app, {
     headers: KEEP_A_DAY,
     zooms: [ZOOM],
-    padBytes: Math.floor(AppConfig.tileStoreMaxBytes / (2.5 * perView)),
+    padBytes: Math.floor(TILE_STORE_MAX_BYTES / (2.5 * perView)),
   });
 
   /** Shows the view around a tile's middle; gives the tiles asked of the server for it. */
@@ -266,7 +270,7 @@ test('above the size cap the tiles shown least recently go first', async ({ app 
   await expect.poll(async () => (await storedCount(b)) < perView).toBe(true);
   expect(await storedCount(a)).toBe(perView);
   const total = (await storedTiles(page)).reduce((sum, t) => sum + t.size, 0);
-  expect(total).toBeLessThanOrEqual(AppConfig.tileStoreMaxBytes);
+  expect(total).toBeLessThanOrEqual(TILE_STORE_MAX_BYTES);
 });
 
 test.describe('a tile store that fails leaves the map working from the network', () => {
