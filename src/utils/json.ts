@@ -7,7 +7,13 @@ import { JsonReader } from './json_reader';
 import type { JsonValue } from './json_value';
 
 export * from './json_value';
-export { JsonParseError, MAX_DEPTH } from './json_reader';
+export {
+  JsonParseError,
+  JsonReader,
+  MAX_DEPTH,
+  type JsonArraySink,
+  type JsonReaderOptions,
+} from './json_reader';
 
 /** Parses one JSON text. Throws JsonParseError on anything that is not RFC 8259 JSON. */
 export function parseJson(input: string): JsonValue {
