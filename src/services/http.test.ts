@@ -124,11 +124,11 @@ describe('BodyDecoder and bodyText', () => {
     expect(() => decoder.decode(bytes(0x61, 0xe4))).toThrow('byte 0xe4 at 4 is not US-ASCII');
   });
 
-  it('hands a large block over in pieces of at most 64 KiB', async () => {
-    const block = utf8('x'.repeat(200_000));
+  it('hands a large block over in pieces of at most 16 KiB', async () => {
+    const block = utf8('x'.repeat(50_000));
     const pieces: string[] = [];
     for await (const piece of bodyText(streamOf([block]))) pieces.push(piece);
-    expect(pieces.map((piece) => piece.length)).toEqual([65536, 65536, 65536, 3392]);
+    expect(pieces.map((piece) => piece.length)).toEqual([16384, 16384, 16384, 848]);
   });
 });
 

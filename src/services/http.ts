@@ -193,12 +193,15 @@ export async function readBodyBytes(stream: HttpStream): Promise<Uint8Array> {
   return bytes;
 }
 
-/** Blocks are decoded in parts of at most this many bytes, so that no one step takes long. */
-const PIECE_BYTES = 64 * 1024;
+/**
+ * Blocks are decoded in parts of at most this many bytes, so that no one step takes long (the first
+ * steps run before the reader's code is optimised, several times slower than the rest).
+ */
+const PIECE_BYTES = 16 * 1024;
 
 /**
  * The body as text, piece by piece as its blocks arrive, decoded by the charset of its Content-Type
- * (see decodeBody); a large block comes as several pieces. Fails when a byte is not valid in the
+ * (see decodeBody); a block of more than 16 KiB comes as several pieces. Fails when a byte is not valid in the
  * charset, or the body ends inside a character.
  */
 export async function* bodyText(stream: HttpStream): AsyncGenerator<string> {
