@@ -1,0 +1,32 @@
+// The map screen's banners, and what its live region says when a load has been taken over.
+
+export const NO_GPS_TEXT = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
+export const OFFLINE_TEXT = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
+
+export interface BannerState {
+  readonly hasGps: boolean;
+  readonly offline: boolean;
+}
+
+/** The banners, top to bottom: no GPS, then offline. */
+export function bannerTexts({ hasGps, offline }: BannerState): string[] {
+  return [...(hasGps ? [] : [NO_GPS_TEXT]), ...(offline ? [OFFLINE_TEXT] : [])];
+}
+
+/** The end of a load: "25 Felder geladen", "1 Feld geladen", "Keine Felder geladen". */
+export function fieldCountText(count: number): string {
+  if (count === 0) return 'Keine Felder geladen';
+  return count === 1 ? '1 Feld geladen' : `${count} Felder geladen`;
+}
+
+/**
+ * What a take-over announces: each banner that was not shown before it, then the end of the load.
+ * `before` is undefined for the first load.
+ */
+export function takeOverAnnouncements(
+  before: BannerState | undefined,
+  after: BannerState & { readonly fieldCount: number },
+): string[] {
+  const shown = new Set(before ? bannerTexts(before) : []);
+  return [...bannerTexts(after).filter((text) => !shown.has(text)), fieldCountText(after.fieldCount)];
+}
