@@ -5,7 +5,6 @@ import {
   NO_GPS,
   OFFLINE,
   announcements,
-  fieldEntry,
   openMap,
   openSheetByKeyboard,
   sheet,

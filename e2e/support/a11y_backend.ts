@@ -27,8 +27,12 @@ export interface A11yBackend extends LocalServer {
 }
 
 export async function startA11yBackend(): Promise<A11yBackend> {
-  // Set before the first request can arrive.
-  let backend!: A11yBackend;
+  const backend: A11yBackend = {
+    url: '',
+    requests: [],
+    close: async () => {},
+    version: { version_code: 1, version_name: '0.1.0' },
+  };
   const server = await startLocalServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const send = (status: number, body: string) =>
@@ -63,9 +67,6 @@ export async function startA11yBackend(): Promise<A11yBackend> {
     }
     send(404, '{"error": "not found"}');
   });
-  backend = Object.assign(server, {
-    version: { version_code: 1, version_name: '0.1.0' } as A11yBackend['version'],
-    detail: undefined as string | undefined,
-  });
+  Object.assign(backend, { url: server.url, requests: server.requests, close: server.close });
   return backend;
 }
