@@ -36,8 +36,12 @@ export function deepActiveElement(doc: Document = document): Element | null {
   return active;
 }
 
-/** The element focus should go back to later: the focused one, unless nothing (the body) has focus. */
-export function focusOrigin(doc: Document = document): HTMLElement | undefined {
+/**
+ * The element focus should go back to later: the focused one, unless nothing (the body) has focus
+ * or there is no page at all (Node tests).
+ */
+export function focusOrigin(doc: Document | undefined = globalThis.document): HTMLElement | undefined {
+  if (!doc) return undefined;
   const active = doc.activeElement;
   return active instanceof HTMLElement && active !== doc.body ? active : undefined;
 }
