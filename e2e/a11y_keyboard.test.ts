@@ -136,6 +136,10 @@ test.describe('without a pointer', () => {
     await expect.poll(() => scrolled(page)).toBeGreaterThan(afterUp + 400);
     await page.keyboard.press('Home');
     await expect.poll(() => scrolled(page)).toBe(0);
+    await page.keyboard.press('Space');
+    await expect.poll(() => scrolled(page)).toBeGreaterThan(400);
+    await page.keyboard.press('Shift+Space');
+    await expect.poll(() => scrolled(page)).toBe(0);
     // Up at the top neither shrinks nor closes the sheet.
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('PageUp');

@@ -451,14 +451,19 @@ class SheetDriver {
       return;
     }
     const page = Math.max(ARROW_SCROLL_PX, this._bodyHeight - ARROW_SCROLL_PX);
-    const down = {
-      ArrowDown: ARROW_SCROLL_PX,
-      ArrowUp: -ARROW_SCROLL_PX,
-      PageDown: page,
-      PageUp: -page,
-      End: Infinity,
-      Home: -Infinity,
-    }[event.key];
+    // Space pages as in any scrolling view, but not on a control, whose own key it is.
+    const onSheet = event.target === this._elements?.sheet;
+    const space = onSheet && event.key === ' ' ? (event.shiftKey ? -page : page) : undefined;
+    const down =
+      space ??
+      {
+        ArrowDown: ARROW_SCROLL_PX,
+        ArrowUp: -ARROW_SCROLL_PX,
+        PageDown: page,
+        PageUp: -page,
+        End: Infinity,
+        Home: -Infinity,
+      }[event.key];
     if (down === undefined) return;
     event.preventDefault();
     this._fling = undefined;
