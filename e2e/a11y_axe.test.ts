@@ -30,10 +30,15 @@ test('the welcome screen after its fade', async ({ app }) => {
   await expectNoViolations(page);
 });
 
-test('the map with fields and both banners, and its open menu', async ({ app }) => {
+test('the map with fields and both banners, its field list and its open menu', async ({ app }) => {
   const page = await openMap(app);
   await expect(page.getByRole('note')).toHaveText([NO_GPS, OFFLINE]);
   await expectNoViolations(page);
+
+  // The field list as a keyboard user sees it.
+  await page.getByRole('list', { name: 'Felder in der Nähe' }).getByRole('button').first().focus();
+  await expectNoViolations(page);
+  await page.keyboard.press('Shift+Tab');
 
   await page.getByRole('button', { name: 'Menü' }).click();
   await expect(page.getByRole('menuitem', { name: 'Auf Updates prüfen' })).toBeVisible();
