@@ -122,7 +122,7 @@ test.describe('without a pointer', () => {
 
     // The keys of the list, from the sheet itself: down grows the sheet first, then scrolls.
     await page.keyboard.press('ArrowDown');
-    expect(await extent(page)).toBeCloseTo(0.65 + 40 / 839, 2);
+    await expect.poll(() => extent(page)).toBeCloseTo(0.65 + 40 / 839, 2);
     await page.keyboard.press('End');
     await expect.poll(() => extent(page)).toBeCloseTo(0.95, 3);
     const end = await scrolled(page);
@@ -131,6 +131,7 @@ test.describe('without a pointer', () => {
     await page.keyboard.press('PageUp');
     await expect.poll(() => scrolled(page)).toBeLessThan(end - 400);
     await page.keyboard.press('ArrowUp');
+    await page.evaluate(() => new Promise(requestAnimationFrame));
     const afterUp = await scrolled(page);
     await page.keyboard.press('PageDown');
     await expect.poll(() => scrolled(page)).toBeGreaterThan(afterUp + 400);
@@ -143,7 +144,9 @@ test.describe('without a pointer', () => {
     // Up at the top neither shrinks nor closes the sheet.
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('PageUp');
+    await page.evaluate(() => new Promise(requestAnimationFrame));
     expect(await extent(page)).toBeCloseTo(0.95, 3);
+    expect(await scrolled(page)).toBe(0);
 
     // The handle: a button that switches between the opening and the largest size.
     await page.keyboard.press('Tab');

@@ -1,4 +1,6 @@
 // The map screen's banners, and what its live region says when a load has been taken over.
+import { useEffect, useRef } from 'react';
+import type { Announcer } from '../ui/live_region';
 
 export const NO_GPS_TEXT = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
 export const OFFLINE_TEXT = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
@@ -29,4 +31,25 @@ export function takeOverAnnouncements(
 ): string[] {
   const shown = new Set(before ? bannerTexts(before) : []);
   return [...bannerTexts(after).filter((text) => !shown.has(text)), fieldCountText(after.fieldCount)];
+}
+
+/**
+ * After each take-over (a new `revision` of the screen's state; 0 is the first load still running)
+ * the live region says which banners came up and how many fields arrived.
+ */
+export function useTakeOverAnnouncements(
+  revision: number,
+  view: BannerState & { readonly fieldCount: number },
+  announcer: Announcer,
+): void {
+  const shown = useRef<BannerState | undefined>(undefined);
+  const announced = useRef(0);
+  const { hasGps, offline, fieldCount } = view;
+  useEffect(() => {
+    if (revision === announced.current) return;
+    announced.current = revision;
+    const now = { hasGps, offline };
+    for (const text of takeOverAnnouncements(shown.current, { ...now, fieldCount })) announcer.announce(text);
+    shown.current = now;
+  }, [revision, hasGps, offline, fieldCount, announcer]);
 }

@@ -18,7 +18,7 @@ import { hexRgb } from '../ui/theme';
 import { cropColor, cropLabel } from '../utils/crops';
 import { checkForUpdate } from '../widgets/update_dialog';
 import { showFieldDetailSheet } from './field_detail_sheet';
-import { bannerTexts, takeOverAnnouncements, type BannerState } from './map_announcements';
+import { bannerTexts, useTakeOverAnnouncements } from './map_announcements';
 import { MapFieldList } from './map_field_list';
 import { FieldMap, MapController } from './map_layers';
 import './map_screen.css';
@@ -134,7 +134,11 @@ export function MapScreen() {
   const [state] = useState(() => new _MapScreenState(screen));
   const revision = useSyncExternalStore(state.subscribe, state.revision);
   useEffect(() => state.start(), [state]);
-  useTakeOverAnnouncements(state, screen, revision);
+  useTakeOverAnnouncements(
+    revision,
+    { hasGps: state.hasGps, offline: state.offline, fieldCount: state.fields.length },
+    screen.announcer,
+  );
 
   const center = state.center;
   return (
@@ -169,20 +173,6 @@ export function MapScreen() {
       <LiveRegion announcer={screen.announcer} />
     </div>
   );
-}
-
-/** After each take-over the live region says which banners came up and how many fields arrived. */
-function useTakeOverAnnouncements(state: _MapScreenState, screen: ScreenContext, revision: number) {
-  const shown = useRef<BannerState | undefined>(undefined);
-  const announced = useRef(0);
-  useEffect(() => {
-    if (revision === announced.current) return;
-    announced.current = revision;
-    const now = { hasGps: state.hasGps, offline: state.offline };
-    const texts = takeOverAnnouncements(shown.current, { ...now, fieldCount: state.fields.length });
-    for (const text of texts) screen.announcer.announce(text);
-    shown.current = now;
-  }, [state, screen, revision]);
 }
 
 function _banner(text: string) {
