@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { Icon } from '../ui/icon';
 import { reducedMotion } from '../ui/motion';
+import { preloadMapScreen } from './lazy_map_screen';
 import './welcome_screen.css';
 
 const FADE_MS = 1400;
@@ -54,6 +55,7 @@ function useWelcomeScreenState(contentRef: RefObject<HTMLDivElement | null>) {
   useLayoutEffect(() => {
     const content = contentRef.current;
     if (!content) return;
+    preloadMapScreen(); // fetched during the fade, so that the button doesn't wait for it
     if (reducedMotion()) {
       content.style.opacity = '1';
       return;
