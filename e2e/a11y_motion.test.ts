@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { expect, test, type AppHarness } from './support/app';
 import { startA11yBackend, type A11yBackend } from './support/a11y_backend';
 import { openSheetByKeyboard, sheet } from './support/a11y_app';
 
@@ -53,10 +53,7 @@ test.afterEach(async () => {
 });
 
 /** Welcome, map, menu, sheet, snack bar: the steps whose motion is checked. */
-async function walkThrough(
-  page: Page,
-  app: import('./support/app').AppHarness,
-): Promise<{ firstOpacity: string }> {
+async function walkThrough(page: Page, app: AppHarness): Promise<{ firstOpacity: string }> {
   await app.open({ backend: backend.url, position: { latitude: 52.1, longitude: 9.9 } });
   const firstOpacity = await page.locator('.welcome__content').evaluate((el) => getComputedStyle(el).opacity);
   await app.showFields();

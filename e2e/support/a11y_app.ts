@@ -7,10 +7,13 @@ export const NO_GPS = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
 export const OFFLINE = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
 
 export const sheet = (page: Page) => page.getByRole('dialog');
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The field list's entry of the field with this name (its accessible name goes on with the summary). */
 export const fieldEntry = (page: Page, name: string) =>
   page
     .getByRole('list', { name: 'Felder in der Nähe' })
-    .getByRole('button', { name: new RegExp(`^${name} `) });
+    .getByRole('button', { name: new RegExp(`^${escaped(name)} `) });
 
 /** The map screen once its first load is shown (the legend is there). */
 export async function openMap(app: AppHarness, options: OpenOptions = {}): Promise<Page> {
