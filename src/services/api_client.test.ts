@@ -4,6 +4,7 @@ import type { Field } from '../models/field';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { startServer } from '../../server/server';
 import { memoryAssetReader } from '../platform/assets_node';
 import { ApiClient, ApiException } from './api_client';
@@ -56,6 +57,13 @@ function answer(status: number, body: string | Buffer, contentType = 'applicatio
   return (_request, response) => {
     response.writeHead(status, { 'content-type': contentType });
     response.end(status === 204 ? undefined : body);
+  };
+}
+
+function answerGzip(body: string): Handler {
+  return (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+    response.end(gzipSync(body));
   };
 }
 
@@ -121,6 +129,23 @@ describe('ApiClient.fieldsNear', () => {
       (_request, response) => resetMidBody(response, body.slice(0, 40)),
       'demo',
     ],
+    [
+      'a body that arrives in many blocks',
+      (_request, response) => trickle(response, body, 40, 2),
+      ['s1', 's2'],
+    ],
+    ['a gzip-compressed body', answerGzip(body), ['s1', 's2']],
+    ['a body cut short', answer(200, body.slice(0, -3)), 'demo'],
+    ['malformed JSON after the features', answer(200, `${body.slice(0, -1)},}`), 'demo'],
+    [
+      'a second "features" key, which counts instead of the first',
+      answer(
+        200,
+        `{"features": [{"properties": {"id": 7}}], "features": [${JSON.stringify(feature('s1', 'A'))}]}`,
+      ),
+      ['s1'],
+    ],
+    ['a second "features" key that is no array', answer(200, `${body.slice(0, -1)}, "features": 3}`), 'demo'],
   ])('%s', async (_case, handler, expected) => {
     const client = await clientOf(handler);
     const fields = await client.fieldsNear(lat, lon);
@@ -223,10 +248,25 @@ describe('ApiClient.fieldDetail', () => {
     expect(client.usingMock).toBe(false);
   });
 
+  it('reads a long record that arrives in many blocks', async () => {
+    const recommendation = 'Fungizid prüfen. '.repeat(100_000);
+    const long = record.replace(
+      '"b":1',
+      `"b":1,"cercospora":{"recommendation":${JSON.stringify(recommendation)}}`,
+    );
+    const client = await clientOf((_request, response) => trickle(response, long, 50, 1));
+    const products = (await client.fieldDetail('x')).get('products') as Map<string, unknown>;
+    expect((products.get('cercospora') as Map<string, unknown>).get('recommendation')).toBe(recommendation);
+  });
+
   it.each([
     ['status 404', answer(404, record)],
     ['a JSON array', answer(200, '[]')],
-  ])('falls back to the demo record on %s', async (_case, handler) => {
+    ['a record cut short', answer(200, record.slice(0, -1))],
+    ['malformed JSON', answer(200, record.replace('2.0', '2.'))],
+    ['a record that trickles in past the limit', (_request, response) => trickle(response, record, 20, 50)],
+    ['a connection reset mid-record', (_request, response) => resetMidBody(response, record.slice(0, 30))],
+  ])('falls back to the demo record on %s', async (_case, handler: Handler) => {
     const id = demoList[0]?.id ?? '';
     const client = await clientOf(handler);
     expect(await client.fieldDetail(id)).toEqual(await MockAssets.fieldDetail(id, assets));
