@@ -312,3 +312,22 @@ describe('ApiClient against the local API server', () => {
     }
   });
 });
+
+describe('ApiClient and the demo files', () => {
+  it('reads the demo data through the reader it was given', async () => {
+    // A module instance of its own, whose demo data has not been read yet.
+    vi.resetModules();
+    const { ApiClient: FreshClient } = await import('./api_client');
+    const read: string[] = [];
+    const client = new FreshClient(`${await refusedAddress()}/api/v1`, {
+      assets: {
+        readText: (path) => {
+          read.push(path);
+          return assets.readText(path);
+        },
+      },
+    });
+    expect(ids(await client.fieldsNear(lat, lon))).toEqual(['d1', 'd2']);
+    expect(read).toEqual(['assets/mock/fields.geojson', 'assets/mock/products.json']);
+  });
+});
