@@ -1,7 +1,6 @@
 // The map screen's field map on its own, for bench/map_bench.ts: loads the fields through the app's
-// API client and draws them with the app's map layers, with the renderer that the address names
-// (`?renderer=svg` for Leaflet's SVG renderer, the app's canvas otherwise).
-import { GeoPoint } from '../../src/models/field';
+// API client and draws them with the app's map layers.
+import { GeoPoint } from '../../src/models/geo_point';
 import { FieldMap } from '../../src/screens/map/field_map';
 import { MapController } from '../../src/screens/map/map_camera';
 import { ApiClient } from '../../src/services/api_client';

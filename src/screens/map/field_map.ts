@@ -4,14 +4,15 @@
 
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { GeoPoint, type Field } from '../../models/field';
+import type { Field } from '../../models/field';
+import { GeoPoint } from '../../models/geo_point';
 import { fieldGeometryBuilder, type FieldGeometry } from './field_geometry';
 import { FieldLayer } from './field_layer';
 import { INITIAL_ZOOM, type MapController } from './map_camera';
 import { PositionMarker } from './position_marker';
-import { searchCircle } from './search_circle';
+import { SEARCH_RADIUS_M, searchCircle } from './search_circle';
 import { runInShortTasks } from './short_tasks';
-import { createTileLayer, TILE_MAP_OPTIONS } from './tile_layer';
+import { createTileLayer, TILE_MAP_OPTIONS, type AppTileLayer } from './tile_layer';
 
 /** Marked on the page's timeline when a new field list has been drawn for the first time. */
 export const FIELDS_DRAWN_MARK = 'velt-fields-drawn';
@@ -33,6 +34,7 @@ const latLng = (point: GeoPoint): L.LatLngTuple => [point.latitude, point.longit
 /** The Leaflet map of the map screen with its four layers. */
 export class FieldMap {
   private readonly _map: L.Map;
+  private readonly _tiles: AppTileLayer;
   private readonly _circle: L.Circle;
   private readonly _marker: PositionMarker;
   private _fields: readonly Field[] | undefined;
@@ -68,7 +70,8 @@ export class FieldMap {
     _controller.attach(this._map);
     this._map.createPane(FIELD_PANE).style.zIndex = FIELD_PANE_Z;
 
-    createTileLayer().addTo(this._map);
+    this._tiles = createTileLayer().addTo(this._map);
+    this._tiles.prefetchAround(content.center, SEARCH_RADIUS_M);
     L.control.attribution({ position: 'bottomright', prefix: false }).addTo(this._map);
     this._circle = searchCircle(this._map, content.center);
     this._marker = new PositionMarker(this._map, content.center, content.hasGps);
@@ -81,6 +84,7 @@ export class FieldMap {
 
   /** Shows another state: circle and marker move, the fields follow the list; the camera stays. */
   update(content: FieldMapContent): void {
+    this._tiles.prefetchAround(content.center, SEARCH_RADIUS_M);
     this._circle.setLatLng(latLng(content.center));
     this._marker.show(content.center, content.hasGps);
     this._setFields(content.fields);

@@ -1,7 +1,7 @@
 // The camera of the screen's map: centre and zoom, kept across the map views the screen makes.
 
 import type L from 'leaflet';
-import { GeoPoint } from '../../models/field';
+import { GeoPoint } from '../../models/geo_point';
 
 /** Zoom level of the camera when the map is first shown. */
 export const INITIAL_ZOOM = 12;

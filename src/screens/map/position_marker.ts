@@ -2,7 +2,7 @@
 // position came from the device and grey for the demo position. It does not turn with the map.
 
 import L from 'leaflet';
-import type { GeoPoint } from '../../models/field';
+import type { GeoPoint } from '../../models/geo_point';
 import { ICON_BODIES } from '../../ui/icon_data';
 import { hexRgb } from '../../ui/theme';
 

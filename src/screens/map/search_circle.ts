@@ -2,7 +2,7 @@
 // radius on the ground so that its size on screen follows the zoom.
 
 import L from 'leaflet';
-import type { GeoPoint } from '../../models/field';
+import type { GeoPoint } from '../../models/geo_point';
 import { cssColor } from '../../ui/theme';
 
 /** Radius of the field search around the position. */
