@@ -22,6 +22,17 @@ interface FeatureRun {
   failure: unknown;
 }
 
+/** Called with each field as soon as it is read, in the answer's order. */
+let fieldRead: ((field: Field) => void) | undefined;
+
+/**
+ * Has `callback` see each field of every answer as soon as it is read, while the rest still
+ * arrives (the map prepares its drawing there); `undefined` stops that.
+ */
+export function whenFieldRead(callback: ((field: Field) => void) | undefined): void {
+  fieldRead = callback;
+}
+
 export class FieldListReader {
   #last: FeatureRun | undefined;
 
@@ -40,7 +51,9 @@ export class FieldListReader {
         if (run.failure !== undefined) return;
         try {
           if (!isJsonObject(feature)) throw new TypeError(`feature ${at} is not an object`);
-          run.fields.push(Field.fromFeature(feature));
+          const field = Field.fromFeature(feature);
+          run.fields.push(field);
+          fieldRead?.(field);
         } catch (error) {
           run.failure = error;
           run.fields = [];

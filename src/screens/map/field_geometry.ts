@@ -4,6 +4,7 @@
 
 import type { Field } from '../../models/field';
 import { FieldIndex } from './field_index';
+import { outlinePoints, projectedOutline } from './field_outline';
 import { worldX, worldY } from './web_mercator';
 import type { SlicedStep } from './short_tasks';
 
@@ -23,20 +24,8 @@ export interface FieldGeometry {
   readonly index: FieldIndex;
 }
 
-// Points projected between two looks at the clock.
+// Points projected or copied between two looks at the clock.
 const CHUNK = 2048;
-// Leaflet's LatLng.equals: a last point this close to the first closes the ring and is dropped.
-const SAME_POINT = 1e-9;
-
-function closesRing(ring: Field['polygon']): boolean {
-  if (ring.length < 2) return false;
-  const first = ring[0]!;
-  const last = ring[ring.length - 1]!;
-  return (
-    Math.max(Math.abs(first.latitude - last.latitude), Math.abs(first.longitude - last.longitude)) <=
-    SAME_POINT
-  );
-}
 
 /**
  * A step function for runInShortTasks that projects `fields` and then calls `done` with the
@@ -55,7 +44,7 @@ export function fieldGeometryBuilder(
   for (let i = 0; i < count; i++) {
     const field = fields[i]!;
     offsets[i] = total;
-    total += field.polygon.length - (closesRing(field.polygon) ? 1 : 0);
+    total += outlinePoints(field.polygon);
     let style = styleIds.get(field.crop);
     if (style === undefined) {
       style = styles.length;
@@ -75,12 +64,30 @@ export function fieldGeometryBuilder(
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
+  // Points copied since the last look at the clock.
+  let copied = 0;
 
   return (deadline) => {
     while (field < count) {
-      const ring = fields[field]!.polygon;
       const start = offsets[field]!;
       const length = offsets[field + 1]! - start;
+      const ready = point === 0 ? projectedOutline(fields[field]!) : undefined;
+      if (ready) {
+        // Projected while the answer was read: copied as it is.
+        coords.set(ready.coords, start * 2);
+        bounds[field * 4] = ready.minX;
+        bounds[field * 4 + 1] = ready.minY;
+        bounds[field * 4 + 2] = ready.maxX;
+        bounds[field * 4 + 3] = ready.maxY;
+        field++;
+        copied += length + 8;
+        if (copied >= CHUNK * 8) {
+          copied = 0;
+          if (performance.now() >= deadline) return true;
+        }
+        continue;
+      }
+      const ring = fields[field]!.polygon;
       const stop = Math.min(length, point + CHUNK);
       for (; point < stop; point++) {
         const p = ring[point]!;

@@ -8,20 +8,20 @@ import L from 'leaflet';
 import type { FieldGeometry } from './field_geometry';
 import { paintFields, viewQuery, type CanvasView } from './field_painter';
 import { fieldColor } from './field_style';
+import { nextTask } from './short_tasks';
 
 /**
  * Main-thread time (ms) a frame that draws may take, rasterising included; the number of fields per
- * frame follows from how long the last frames took. A new view (new list, zoom, size) is waited
- * for and drawn in few long frames; what a pan brings into view in more, shorter ones.
+ * frame follows from what the last frames cost. The part of a new view (new list, zoom, size) that
+ * is on screen is drawn in few long frames, just short of a long task; the rest of it, and what a
+ * pan brings into view, in shorter ones.
  */
-export const NEW_VIEW_FRAME_MS = 60;
+export const NEW_VIEW_FRAME_MS = 80;
 export const PAN_FRAME_MS = 40;
 /** Margin around the view, as a share of its size (Leaflet's renderers use the same). */
 const PADDING = 0.1;
-// Fields drawn in the first frame, before the layer knows how long one takes.
-const FIRST_PIECE = 300;
-// A frame shorter than this shows spare time: the next may draw twice as much.
-const SHORT_FRAME_MS = 20;
+// Fields drawn in the first frame, before the layer knows what one costs.
+const FIRST_PIECE = 150;
 
 /** A rectangle of the canvas, in CSS pixels from its top-left corner. */
 interface Area {
@@ -94,10 +94,8 @@ export class FieldLayer extends L.Layer {
   #front: Sheet | undefined;
   #back: Sheet | undefined;
   #frame: number | undefined;
-  /** What one field costs a frame (0: not known yet), and when the last frame began and what it drew. */
+  /** What one field costs a frame, rasterising included (0: not known yet). */
   #msPerField = 0;
-  #lastFrame = 0;
-  #lastDrawn = 0;
   #onDrawn: (() => void) | undefined;
   /** The list changed since the last canvas went on screen. */
   #newList = false;
@@ -315,17 +313,13 @@ export class FieldLayer extends L.Layer {
   /** Draws for one frame's budget: the new canvas first, then what is left on the one on screen. */
   #drawFrame(): void {
     this.#frame = undefined;
-    const now = performance.now();
-    if (this.#lastDrawn > 0) {
-      // The time since the last frame began is that frame's drawing, rasterising and the rest.
-      const took = now - this.#lastFrame;
-      this.#msPerField = took < SHORT_FRAME_MS ? this.#msPerField / 2 : took / this.#lastDrawn;
-    }
-    this.#lastFrame = now;
-    const frameMs = this.#back ? NEW_VIEW_FRAME_MS : PAN_FRAME_MS;
-    const allowed = this.#msPerField > 0 ? Math.max(16, Math.round(frameMs / this.#msPerField)) : FIRST_PIECE;
+    const start = performance.now();
+    // The view of a new canvas gets long frames; once it is on screen, shorter ones.
+    const revealing = this.#back?.jobs.some((job) => job.reveals) ?? false;
+    const frameMs = revealing ? NEW_VIEW_FRAME_MS : PAN_FRAME_MS;
+    const allowed = this.#msPerField > 0 ? Math.max(16, Math.floor(frameMs / this.#msPerField)) : FIRST_PIECE;
     let budget = allowed;
-    const deadline = now + frameMs / 2;
+    const deadline = start + frameMs / 2;
     while (budget > 0 && performance.now() < deadline) {
       const sheet = this.#back ?? this.#front;
       if (!sheet) return;
@@ -337,10 +331,12 @@ export class FieldLayer extends L.Layer {
         if (sheet === this.#back && job.reveals) this.#swap();
       }
     }
-    this.#lastDrawn = allowed - budget;
+    const drawn = allowed - budget;
+    // The frame is painted (its fields rasterised) in the task that runs this callback; the next
+    // task begins when that is done, so the time until then is what the drawn fields cost.
+    if (drawn > 0) nextTask(() => (this.#msPerField = (performance.now() - start) / drawn));
     const pending = (this.#back?.jobs.length ?? 0) + (this.#front?.jobs.length ?? 0);
     if (pending > 0) this.#schedule();
-    else this.#lastDrawn = 0;
   }
 
   #swap(): void {

@@ -6,7 +6,9 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { Field } from '../../models/field';
 import { GeoPoint } from '../../models/geo_point';
+import { whenFieldRead } from '../../services/field_list_reader';
 import { fieldGeometryBuilder, type FieldGeometry } from './field_geometry';
+import { projectOutline } from './field_outline';
 import { FieldLayer } from './field_layer';
 import { INITIAL_ZOOM, type MapController } from './map_camera';
 import { PositionMarker } from './position_marker';
@@ -19,6 +21,9 @@ export const FIELDS_DRAWN_MARK = 'velt-fields-drawn';
 // Between the search circle (overlay pane, 400) and the marker pane (600).
 const FIELD_PANE = 'fields';
 const FIELD_PANE_Z = '450';
+
+// Outlines are projected as the field answer is read, so that showing it only gathers them.
+whenFieldRead(projectOutline);
 
 /** What the map shows of the screen's state. */
 export interface FieldMapContent {

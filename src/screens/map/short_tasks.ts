@@ -12,8 +12,19 @@ if (channel) {
   channel.port1.onmessage = () => queued.shift()?.();
 }
 
-/** Runs `callback` in a task of its own, without the clamping of nested timers. */
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'user-blocking' }): Promise<unknown>;
+}
+// The browser's task scheduler, where there is one: the map's tasks then go before other work
+// waiting for the thread (a long list being rendered, say).
+const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+
+/** Runs `callback` in a task of its own, without the clamping of nested timers, before other tasks. */
 export function nextTask(callback: () => void): void {
+  if (scheduler) {
+    void scheduler.postTask(callback, { priority: 'user-blocking' });
+    return;
+  }
   if (!channel) {
     setTimeout(callback, 0);
     return;
