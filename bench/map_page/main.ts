@@ -2,7 +2,7 @@
 // API client and draws them with the app's map layers, with the renderer that the address names
 // (`?renderer=svg` for Leaflet's SVG renderer, the app's canvas otherwise).
 import L from 'leaflet';
-import { GeoPoint } from '../../src/models/field';
+import { GeoPoint } from '../../src/models/geo_point';
 import { FieldMap, MapController } from '../../src/screens/map_layers';
 import { ApiClient } from '../../src/services/api_client';
 

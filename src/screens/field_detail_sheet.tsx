@@ -11,9 +11,9 @@ import { Icon, type IconName } from '../ui/icon';
 import type { ScreenContext } from '../ui/screen_context';
 import { hexRgb } from '../ui/theme';
 import { cropColor } from '../utils/crops';
-import { jsonText } from '../utils/json_text';
 import type { JsonArray, JsonObject } from '../utils/json_value';
 import {
+  barSegments,
   cercosporaRecommendation,
   cercosporaRisk,
   conditionClasses,
@@ -21,6 +21,7 @@ import {
   cropHistoryChips,
   productEntries,
   riskColor,
+  shownText,
   summaryLine,
   trendArrow,
   trendValues,
@@ -158,9 +159,9 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
     const arrow = trend === undefined ? undefined : this._trendArrow(trend);
     const body = (
       <div className="vitality">
-        {this._stat('Ø', jsonText(vitality.get('ndvi_mean')))}
-        {this._stat('min', jsonText(vitality.get('ndvi_min')))}
-        {this._stat('max', jsonText(vitality.get('ndvi_max')))}
+        {this._stat('Ø', shownText(vitality.get('ndvi_mean')))}
+        {this._stat('min', shownText(vitality.get('ndvi_min')))}
+        {this._stat('max', shownText(vitality.get('ndvi_max')))}
         <span className="product-card__spacer" />
         {arrow !== undefined && (
           <span className="vitality__trend" aria-label="Trend über vier Wochen">
@@ -177,13 +178,13 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
     const body = (
       <>
         <div className="condition-bar" aria-hidden="true">
-          {classes.map((member, index) => (
+          {barSegments(classes).map((segment, index) => (
             <span
               key={index}
               className="condition-bar__segment"
               style={{
-                width: `${member.fraction * 100}%`,
-                background: member.color === undefined ? undefined : hexRgb(member.color),
+                width: `${segment.fraction * 100}%`,
+                background: segment.color === undefined ? undefined : hexRgb(segment.color),
               }}
             />
           ))}
@@ -261,5 +262,5 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
 
 /** "Stand " and the text form of the object's "date"; a missing date reads "Stand null". */
 function dateText(product: JsonObject): string {
-  return `Stand ${jsonText(product.get('date'))}`;
+  return `Stand ${shownText(product.get('date'))}`;
 }

@@ -4,7 +4,8 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { AppConfig } from '../config';
-import { GeoPoint, type Field } from '../models/field';
+import type { Field } from '../models/field';
+import { GeoPoint } from '../models/geo_point';
 import { ICON_BODIES } from '../ui/icon_data';
 import { cssColor, hexRgb } from '../ui/theme';
 import { cropColor } from '../utils/crops';

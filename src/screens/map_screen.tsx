@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type L from 'leaflet';
 import { AppConfig } from '../config';
-import type { Field, GeoPoint } from '../models/field';
+import type { Field } from '../models/field';
+import type { GeoPoint } from '../models/geo_point';
 import { ApiClient } from '../services/api_client';
 import { LocationService } from '../services/location_service';
 import { UpdateService } from '../services/update_service';

@@ -93,6 +93,14 @@ describe('ApiClient.fieldsNear', () => {
       'demo',
     ],
     ['a feature that is no object', answer(200, collection(feature('s1', 'A'), 3)), 'demo'],
+    [
+      'a distance of 400 digits, beyond the range of a double',
+      answer(
+        200,
+        collection(feature('s1', 'A')).replace('"distance_km":1', `"distance_km":${'9'.repeat(400)}`),
+      ),
+      'demo',
+    ],
     ['a JSON array body', answer(200, JSON.stringify([feature('s1', 'A')])), 'demo'],
     ['a body without "features"', answer(200, JSON.stringify({ type: 'FeatureCollection' })), 'demo'],
     ['"features" that is no array', answer(200, JSON.stringify({ features: {} })), 'demo'],

@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Field, GeoPoint } from '../models/field';
+import { Field } from '../models/field';
+import { GeoPoint } from '../models/geo_point';
 import { publicDir } from '../platform/assets_node';
 import { cropLabel } from '../utils/crops';
 import {

@@ -2,7 +2,7 @@
 // allows location access and a fix arrives within 10 seconds, and otherwise the demo position in the
 // Hildesheimer Börde. Never fails.
 
-import { GeoPoint } from '../models/field';
+import { GeoPoint } from '../models/geo_point';
 import {
   capacitorGeolocation,
   type GeolocationPort,

@@ -123,6 +123,11 @@ describe('MockAssets.fieldsNear', () => {
     ['a feature that is no object', collection('x'), 'FieldFormatError'],
     ['a ring of one position', collection(feature({ id: 'a' }, [[Q.lon, Q.lat]])), 'FieldFormatError'],
     [
+      'a far vertex beyond the range of a double',
+      collection(feature({ id: 'a' }, ringAtDistance(50_000))).replace(/\d+\.\d+/, '9'.repeat(400)),
+      'FieldFormatError',
+    ],
+    [
       'a near field that breaks the format',
       collection(feature({ id: 7 }, ringAtDistance(100))),
       'FieldFormatError',

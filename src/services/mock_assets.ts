@@ -4,7 +4,9 @@
 // Each file is decoded once and kept for the life of the process; the queries build new objects for
 // their results and never change the decoded data.
 
-import { Field, FieldFormatError, GeoPoint } from '../models/field';
+import { Field, FieldFormatError, outerRing } from '../models/field';
+import { ringCentre } from '../models/field_centre';
+import { GeoPoint } from '../models/geo_point';
 import { AssetReadError, assetReader } from '../platform/assets';
 import {
   JsonReal,
@@ -17,9 +19,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../utils/json';
-import { ringCentre, outerRing, wholeKmDistance } from '../utils/geo';
-
-export { DistanceError, ringCentre, outerRing, vertexMeanCentre, wholeKmDistance } from '../utils/geo';
+import { wholeKmDistance } from '../utils/geo';
 
 export const FIELDS_FILE = 'assets/mock/fields.geojson';
 export const PRODUCTS_FILE = 'assets/mock/products.json';
