@@ -27,11 +27,13 @@ import { resetMidBody, trickle } from '../src/services/testing/local_http_server
 async function installRefused(page: Page, errorText: string): Promise<void> {
   const dialog = updateDialog(page);
   await expect(dialog.getByText('Update auf 0.2.0 (2)')).toBeVisible();
-  // Requests other than the map's (the app's own page fetched as the package, a data: address read)
-  // and packages handed over (a browser hands a package to the user as a download).
+  // The app's own page fetched as the package, or a data: address read; and packages handed over
+  // (a browser hands a package to the user as a download).
+  const own = new URL(page.url()).origin + '/';
   const fetched: string[] = [];
   page.on('request', (request) => {
-    if (!/\/(api\/v1|tiles)\//.test(request.url())) fetched.push(request.url());
+    const url = request.url();
+    if (url.startsWith(own) || url.startsWith('data:')) fetched.push(url);
   });
   const downloads: unknown[] = [];
   page.on('download', (download) => downloads.push(download));
