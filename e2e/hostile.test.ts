@@ -6,7 +6,7 @@ import {
   askedPosition,
   fieldCollection,
   FIELD_NAME,
-  OFFLINE,
+  offlineBanner,
   oneField,
   openMap,
   openSheet,
@@ -103,7 +103,7 @@ const rows: Row[] = [
         response.writeHead(302, { location: request.url ?? '/api/v1/fields' }).end(),
     },
     sees: async (page) => {
-      await expect(page.getByText(OFFLINE)).toBeVisible();
+      await expect(offlineBanner(page)).toBeVisible();
     },
   },
   {
@@ -113,7 +113,7 @@ const rows: Row[] = [
     },
     sees: async (page) => {
       await expect(legendRows(page)).toHaveText(['Winterweizen'], { timeout: 15_000 });
-      await expect(page.getByText(OFFLINE)).toHaveCount(0);
+      await expect(offlineBanner(page)).toHaveCount(0);
     },
   },
   {
@@ -123,7 +123,7 @@ const rows: Row[] = [
         resetMidBody(response, fieldCollection(askedPosition(request)).slice(0, 120)),
     },
     sees: async (page) => {
-      await expect(page.getByText(OFFLINE)).toBeVisible();
+      await expect(offlineBanner(page)).toBeVisible();
     },
   },
   {

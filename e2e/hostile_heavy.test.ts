@@ -12,7 +12,7 @@ import {
   fieldCollection,
   json,
   legendRows,
-  OFFLINE,
+  offlineBanner,
   openMap,
   openSheet,
   SANE,
@@ -64,7 +64,7 @@ test.describe('a number beyond a double fails the field answer: demo data, never
         fields: (request, response) => json(response, hostile(fieldCollection(askedPosition(request)))),
       };
       const page = await openMap(app, backend);
-      await expect(page.getByText(OFFLINE)).toBeVisible();
+      await expect(offlineBanner(page)).toBeVisible();
       await expect(page.getByText(/Infinity/)).toHaveCount(0);
       await stillWorks(page, backend);
     });

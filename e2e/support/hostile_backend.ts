@@ -7,7 +7,7 @@ import { squareAround } from './fields';
 import { startLocalServer } from '../../src/services/testing/local_http_server';
 
 export const HERE: Position = { latitude: 52.1, longitude: 9.9 };
-export const OFFLINE = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
+const OFFLINE = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
 export const SHEET_ERROR = 'Produktdaten nicht erreichbar.';
 export const FIELD_NAME = 'Am Mühlenweg';
 export const CARD_TITLES = ['Vitalität (NDVI)', 'Zustandskarte', 'Cercospora-Risiko', 'Applikationskarten'];
@@ -110,6 +110,8 @@ export async function startBackend(): Promise<Backend> {
 
 export const legendRows = (page: Page) =>
   page.getByRole('list', { name: 'Legende der Kulturen' }).getByRole('listitem');
+/** The banner that says the fields are demo data. */
+export const offlineBanner = (page: Page) => page.getByRole('note').filter({ hasText: OFFLINE });
 export const sheet = (page: Page) => page.getByRole('dialog');
 export const updateDialog = (page: Page) => page.locator('md-dialog');
 export const cardTitles = (page: Page) => sheet(page).locator('.product-card__title, .coming-soon__title');
@@ -147,7 +149,7 @@ export async function stillWorks(page: Page, backend: Backend): Promise<void> {
   await page.getByRole('button', { name: 'Aktualisieren' }).click();
   await expect.poll(loads).toBe(before + 1);
   await expect(legendRows(page)).toHaveText(['Winterweizen']);
-  await expect(page.getByText(OFFLINE)).toHaveCount(0);
+  await expect(offlineBanner(page)).toHaveCount(0);
   await openSheet(page, FIELD_NAME);
   await expect(cardTitles(page)).toHaveText(CARD_TITLES);
 }
