@@ -14,7 +14,7 @@ import { FormatReaders } from '../utils/format_readers';
 import { parseJson } from '../utils/json';
 import { JsonInteger, isJsonObject, jsonTypeName, type JsonObject } from '../utils/json_value';
 import { DownloadRuns, type DownloadRun } from './download_runs';
-import { decodeBody, openStream, type HttpStream } from './http';
+import { decodeBody, HttpStatusError, openStream, readBodyBytes, type HttpStream } from './http';
 import { packageAddress } from './package_address';
 
 export const UpdateState = {
@@ -73,14 +73,6 @@ const MAX_REDIRECTS = 5;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-/** A status other than 200. Its text is "http_" and the status code. */
-export class HttpStatusError extends Error {
-  constructor(readonly status: number) {
-    super(`http_${status}`);
-    this.name = 'HttpStatusError';
-  }
-}
-
 /** A version record that the app cannot read. */
 export class VersionRecordError extends Error {
   constructor(message: string) {
@@ -122,23 +114,6 @@ function readVersionCode(record: JsonObject): bigint {
 /** Whether a text has a character outside Unicode's White_Space (JavaScript's \s is another set). */
 function hasNonWhiteSpace(text: string): boolean {
   return /\P{White_Space}/u.test(text);
-}
-
-/** Reads the body to its end. */
-async function readAll(stream: HttpStream): Promise<Uint8Array> {
-  const blocks: Uint8Array[] = [];
-  let length = 0;
-  for await (const block of stream.body) {
-    blocks.push(block);
-    length += block.byteLength;
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const block of blocks) {
-    bytes.set(block, offset);
-    offset += block.byteLength;
-  }
-  return bytes;
 }
 
 export class UpdateService {
@@ -234,7 +209,7 @@ export class UpdateService {
     });
     let bytes: Uint8Array;
     try {
-      bytes = await readAll(stream);
+      bytes = await readBodyBytes(stream);
     } finally {
       await stream.cancel();
     }
