@@ -98,6 +98,11 @@ test.describe('a huge detail record shows its cards without freezing the screen'
       () => productsWith('recommendation', JSON.stringify('Fungizid einplanen. '.repeat(1_000_000))),
       /^(Fungizid einplanen\. ){3}/,
     ],
+    [
+      'a date of 2,000,000 numbers (7.4 MB)',
+      () => productsWith('vitality date', `[${new Array(2_000_000).fill('1.5').join(',')}]`),
+      /^Stand \[1\.5,1\.5,1\.5,/,
+    ],
   ];
   for (const [what, products, shown] of cases) {
     test(what, async ({ app }) => {
