@@ -3,19 +3,21 @@
 // sheet still work afterwards.
 import { expect, test } from './support/app';
 import {
+  DEMO_POSITION,
   FIELD_NAME,
   HERE,
   legendRows,
+  offlineBanner,
   oneField,
   openMap,
   openSheet,
   SANE,
   startBackend,
+  startGeneratedFieldsBackend,
   stillWorks,
   type Backend,
 } from './support/hostile_backend';
 import { longestTaskSince, pageNow, recordLongTasks } from './support/long_tasks';
-import { startServer, type RunningServer } from '../server/server';
 
 /** A ring of `count` vertices on a circle around the position (closed: the last repeats the first). */
 function circleRing(count: number, radius = 0.03): number[][] {
@@ -51,19 +53,21 @@ test('one field of 1,000,000 vertices is drawn and opens its sheet without freez
 });
 
 test.describe('200,000 small fields', () => {
-  let huge: RunningServer;
+  let huge: Backend;
   test.beforeAll(async () => {
-    huge = await startServer({ generate: 200_000 });
+    huge = await startGeneratedFieldsBackend(200_000);
   });
   test.afterAll(() => huge.close());
 
   test('are drawn without freezing the screen', async ({ app }) => {
     test.setTimeout(120_000);
     await recordLongTasks(app.page);
-    const page = await app.open({ backend: huge.url, position: { latitude: 52.25, longitude: 10.05 } });
+    const page = await app.open({ backend: huge.url, position: DEMO_POSITION });
     const since = await pageNow(page);
     await app.showFields();
+    // All eight crops of the generated fields, from the server (the demo data has others).
     await expect(legendRows(page)).toHaveCount(8, { timeout: 60_000 });
+    await expect(offlineBanner(page)).toHaveCount(0);
     // Generous: half a second is the aim, measured by the benchmark.
     expect(await longestTaskSince(page, since)).toBeLessThan(1500);
     await app.setBackend(backend.url);

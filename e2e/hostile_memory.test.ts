@@ -1,9 +1,14 @@
 // Memory given back: a huge first field list must not outlive the load that replaces it.
 import type { BrowserContext, CDPSession } from '@playwright/test';
 import { AppHarness, expect, test } from './support/app';
+import {
+  DEMO_POSITION,
+  offlineBanner,
+  startGeneratedFieldsBackend,
+  type Backend,
+} from './support/hostile_backend';
 import { startServer, type RunningServer } from '../server/server';
 
-const DEMO_POSITION = { latitude: 52.25, longitude: 10.05 };
 const MB = 1024 * 1024;
 
 async function usedHeapAfterGc(cdp: CDPSession): Promise<number> {
@@ -15,7 +20,7 @@ async function usedHeapAfterGc(cdp: CDPSession): Promise<number> {
 }
 
 /** Opens the map against `server`, waits until its fields are shown, and gives the page's CDP session. */
-async function openMap(app: AppHarness, server: RunningServer): Promise<CDPSession> {
+async function openMap(app: AppHarness, server: { url: string }): Promise<CDPSession> {
   const page = await app.open({ backend: server.url, position: DEMO_POSITION });
   const cdp = await app.context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -25,10 +30,10 @@ async function openMap(app: AppHarness, server: RunningServer): Promise<CDPSessi
   return cdp;
 }
 
-let huge: RunningServer;
+let huge: Backend;
 let demo: RunningServer;
 test.beforeAll(async () => {
-  [huge, demo] = await Promise.all([startServer({ generate: 200_000 }), startServer()]);
+  [huge, demo] = await Promise.all([startGeneratedFieldsBackend(200_000), startServer()]);
 });
 test.afterAll(async () => {
   await Promise.all([huge.close(), demo.close()]);
@@ -52,10 +57,13 @@ test('a first load of 200,000 fields is given back once a refresh replaces it by
   }
 
   const cdp = await openMap(app, huge);
+  // The 200,000 fields came from the server, with all eight crops.
+  const legend = app.page.getByRole('list', { name: 'Legende der Kulturen' });
+  await expect(legend.getByRole('listitem')).toHaveCount(8, { timeout: 30_000 });
+  await expect(offlineBanner(app.page)).toHaveCount(0);
   await app.setBackend(demo.url);
   await app.page.getByRole('button', { name: 'Aktualisieren' }).click();
-  // The 200,000 fields have all eight crops, the demo fields fewer.
-  const legend = app.page.getByRole('list', { name: 'Legende der Kulturen' });
+  // The demo fields have other crops.
   await expect(legend.getByRole('listitem')).not.toHaveCount(8);
 
   const limit = 3 * baseline + 10 * MB;

@@ -5,8 +5,13 @@ import type { Page } from '@playwright/test';
 import { expect, type AppHarness, type Position } from './app';
 import { squareAround } from './fields';
 import { startLocalServer } from '../../src/services/testing/local_http_server';
+import { stringifyJson } from '../../src/utils/json_write';
+import { fieldsNear, generatedFieldData, loadFieldData } from '../../server/field_data';
+import { defaultDataDir } from '../../server/server';
 
 export const HERE: Position = { latitude: 52.1, longitude: 9.9 };
+/** Where the local server's generated fields lie. */
+export const DEMO_POSITION: Position = { latitude: 52.25, longitude: 10.05 };
 const OFFLINE = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
 export const SHEET_ERROR = 'Produktdaten nicht erreichbar.';
 export const FIELD_NAME = 'Am Mühlenweg';
@@ -160,4 +165,17 @@ export async function openMap(app: AppHarness, backend: Backend): Promise<Page> 
   await app.showFields();
   await expect(page.getByRole('heading', { name: 'Meine Felder' })).toBeVisible();
   return page;
+}
+
+/**
+ * A backend whose field answer is `count` of the local server's generated fields around the demo
+ * position, written once beforehand: the server would take seconds per request to write an answer
+ * of this size, which under a busy machine runs into the app's time limit.
+ */
+export async function startGeneratedFieldsBackend(count: number): Promise<Backend> {
+  const data = generatedFieldData(count, await loadFieldData(defaultDataDir));
+  const text = stringifyJson(fieldsNear(data, DEMO_POSITION.latitude, DEMO_POSITION.longitude, 10));
+  const backend = await startBackend();
+  backend.routes = { ...SANE, fields: (_, response) => json(response, text) };
+  return backend;
 }
