@@ -11,6 +11,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { setGatewayRoute } from '../e2e/support/gateway';
 import globalSetup from '../e2e/support/global_setup';
 import type { LatLon } from './field_generator';
+import { sourceMapsIn, type SourceMap } from './source_map';
 
 export const SHOW_FIELDS = 'Meine Felder anzeigen';
 const probe = resolve('bench/page_probe.js');
@@ -24,6 +25,8 @@ export interface BenchSite {
   /** The stock Leaflet page, its API and tiles through the gateway. */
   readonly stock: StaticServer;
   readonly gateway: string;
+  /** The source maps of the app's and the stock page's scripts. */
+  readonly sourceMaps: (url: string) => SourceMap | undefined;
   close(): Promise<void>;
 }
 
@@ -42,7 +45,8 @@ function setsFieldsDrawnMark(dist: string): boolean {
 }
 
 export async function startBenchSite(): Promise<BenchSite> {
-  const stopApp = await globalSetup();
+  process.env.VELT_E2E_SOURCEMAP = '1';
+  const stopApp = await globalSetup().finally(() => delete process.env.VELT_E2E_SOURCEMAP);
   const gateway = process.env.VELT_GATEWAY!;
   const stockDist = resolve('.tmp/bench-stock');
   await build({
@@ -50,7 +54,7 @@ export async function startBenchSite(): Promise<BenchSite> {
     base: './',
     configFile: false,
     logLevel: 'error',
-    build: { outDir: stockDist, emptyOutDir: true },
+    build: { outDir: stockDist, emptyOutDir: true, sourcemap: true },
   });
   const stock = await serveDirectory(stockDist);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -59,6 +63,7 @@ export async function startBenchSite(): Promise<BenchSite> {
     appDrawMode: setsFieldsDrawnMark(process.env.VELT_E2E_DIST!) ? 'mark' : 'canvas',
     stock,
     gateway,
+    sourceMaps: sourceMapsIn(process.env.VELT_E2E_DIST!, stockDist),
     async close() {
       await browser.close();
       await stock.close();

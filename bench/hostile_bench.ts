@@ -22,7 +22,7 @@ import {
   type LatLon,
 } from './field_generator';
 import { arm, longestTask, pageNow, pan, waitOnScreen } from './probe';
-import { mb, median, ms, times, verdict } from './stats';
+import { mb, median, ms, size, times, verdict } from './stats';
 
 const RUNS = 3;
 const ZOOM = 12;
@@ -164,6 +164,9 @@ async function heapAfter(site: BenchSite, answers: readonly string[]): Promise<n
   }
 }
 
+/** The observer sees only tasks over 50 ms. */
+const longTask = (millis: number) => (millis === 0 ? 'none over 50 ms' : ms(millis));
+
 interface Case {
   name: string;
   bytes: number;
@@ -215,6 +218,7 @@ export async function run(): Promise<string[]> {
         wait: 'button → fields on screen',
         hostile: [
           fields('200,000 small fields', manyFields, 500),
+          // No limit of its own; held to the one of big field lists.
           fields('one polygon with 1,000,000 vertices', hugeRing, 500),
         ],
       },
@@ -227,7 +231,7 @@ export async function run(): Promise<string[]> {
       const baseTask = median(base.map((f) => f.longestTaskMs));
       const baseWait = median(base.map((f) => f.waitMs));
       lines.push(
-        `${group.baseline.name} (${mb(group.baseline.bytes)}): longest task ${ms(baseTask)}, ` +
+        `${group.baseline.name} (${size(group.baseline.bytes)}): longest task ${longTask(baseTask)}, ` +
           `${group.wait} ${ms(baseWait)}`,
       );
       for (const c of group.hostile) {
@@ -236,11 +240,12 @@ export async function run(): Promise<string[]> {
         const task = median(figures.map((f) => f.longestTaskMs));
         const wait = median(figures.map((f) => f.waitMs));
         lines.push(
-          `${c.name} (${mb(c.bytes)}): longest task worst ${ms(worst)}, median ${ms(task)}` +
-            ` (${times(task / Math.max(baseTask, 50))} the ordinary one's, counted as at least 50 ms);` +
-            ` ${group.wait} ${ms(wait)} (${times(wait / baseWait)})`,
+          `${c.name} (${size(c.bytes)}): longest task ${ms(worst)} worst, ${ms(task)} median;` +
+            ` ${group.wait} ${ms(wait)} (${times(wait / baseWait)} the ordinary answer's)`,
         );
-        lines.push(`  goal no task > ${c.goalMs} ms: ${verdict(worst <= c.goalMs)} (worst ${ms(worst)})`);
+        lines.push(
+          `  goal no task > ${c.goalMs} ms: ${verdict(worst <= c.goalMs)} (worst ${longTask(worst)})`,
+        );
       }
     }
 

@@ -22,7 +22,7 @@ import {
 import { DEMO_CENTRE, featureCollectionText, generateFields } from './field_generator';
 import { arm, longestTask, pan, waitOnScreen, zoomIn, type OnScreen } from './probe';
 import { mb, median, ms, spread, times, verdict } from './stats';
-import { shareText, startRecording, summariseProfile, summariseTrace } from './trace_summary';
+import { byKind, shareText, startRecording, summariseProfile, summariseTrace } from './trace_summary';
 
 const COUNTS = [5000, 20000];
 const RUNS = 3;
@@ -128,12 +128,12 @@ async function tracedRun(site: BenchSite, side: Side, server: AnswerServer): Pro
     const armedAt = await phone.page.evaluate(() => window.__bench.state.armedAt);
     const afterByte = summariseTrace(trace, 'bench-armed', 'bench-drawn', shown.answerEnd - armedAt);
     const load = summariseTrace(trace, 'bench-armed', 'bench-drawn');
-    const functions = summariseProfile(profile);
+    const functions = summariseProfile(profile, site.sourceMaps);
     return [
       `  ${side}, last byte → on screen ${ms(afterByte.spanMs)}, main thread busy ${ms(afterByte.busyMs)}: ` +
-        shareText(afterByte.top, afterByte.spanMs),
-      `  ${side}, button → on screen ${ms(load.spanMs)}, busy ${ms(load.busyMs)}: ${shareText(load.top, load.spanMs, 4)}`,
-      `  ${side}, JavaScript by function (self time, button → on screen): ${shareText(functions, load.spanMs, 6)}`,
+        `${shareText(byKind(afterByte.top), afterByte.spanMs)}; by event: ${shareText(afterByte.top, afterByte.spanMs, 4)}`,
+      `  ${side}, button → on screen ${ms(load.spanMs)}, busy ${ms(load.busyMs)}: ${shareText(byKind(load.top), load.spanMs)}`,
+      `  ${side}, JavaScript by function (self time, button → on screen): ${shareText(functions, load.spanMs, 8)}`,
     ];
   } finally {
     await phone.context.close();

@@ -16,6 +16,9 @@ export const ms = (value: number): string => (Number.isFinite(value) ? `${value.
 
 export const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
 
+/** A size in MB, or in kB below 1 MB. */
+export const size = (bytes: number): string => (bytes < 1e6 ? `${(bytes / 1e3).toFixed(1)} kB` : mb(bytes));
+
 export const times = (ratio: number): string => (Number.isFinite(ratio) ? `${ratio.toFixed(2)}×` : 'n/a');
 
 /** "median (min–max)" of a series of milliseconds. */

@@ -3,6 +3,7 @@
 // profile's JavaScript functions by self time.
 import { basename } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { SourceMap } from './source_map';
 
 interface TraceEvent {
   name: string;
@@ -15,7 +16,7 @@ interface TraceEvent {
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
 }
 
 interface Profile {
@@ -50,6 +51,30 @@ const CATEGORIES = [
 ].join(',');
 
 const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+// The kinds of main-thread work, by trace event name, roughly as DevTools groups them.
+const KINDS: readonly [string, RegExp][] = [
+  ['garbage collection', /GC|Scavenge|Sweep|Mark(ing|Compact)|ThreadState/],
+  [
+    'scripting',
+    /FunctionCall|Microtask|EvaluateScript|v8\.|V8\.|TimerFire|EventDispatch|FireAnimationFrame|Compile|ParseOnBackground|EvaluateModule/,
+  ],
+  ['style and layout', /UpdateLayoutTree|Layout|RecalcStyle|StyleRecalc|ScheduleStyle|HitTest/],
+  ['paint and raster', /Paint|Raster|Layer|Commit|Canvas|Draw|Image|Decode|Composit/],
+  ['network and loading', /Resource|Response|Loader|ParseHTML|Fetch|URL/],
+];
+
+/** The kind of work of a trace event's name. */
+export function kindOf(name: string): string {
+  return KINDS.find(([, pattern]) => pattern.test(name))?.[0] ?? 'other';
+}
+
+/** Self time summed by kind of work. */
+export function byKind(shares: readonly Share[]): Share[] {
+  const kinds = new Map<string, number>();
+  for (const share of shares) kinds.set(kindOf(share.name), (kinds.get(kindOf(share.name)) ?? 0) + share.ms);
+  return [...kinds].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms);
+}
 
 export interface Recording {
   stop(): Promise<{ trace: Buffer; profile: Profile }>;
@@ -112,15 +137,27 @@ export function summariseTrace(
   return { spanMs: (end - start) / 1000, busyMs: busy / 1000, top };
 }
 
-/** JavaScript self time by function, idle time left out. */
-export function summariseProfile(profile: Profile): Share[] {
+/**
+ * JavaScript self time by function, idle time left out; functions of built scripts are named by
+ * their source maps where there are any.
+ */
+export function summariseProfile(profile: Profile, mapOf: (url: string) => SourceMap | undefined): Share[] {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const names = new Map<number, string>();
+  const nameOf = (node: ProfileNode) => {
+    const frame = node.callFrame;
+    const mapped = frame.url
+      ? mapOf(frame.url)?.describe(frame.lineNumber, frame.columnNumber, frame.functionName)
+      : undefined;
+    const where = frame.url ? ` ${basename(frame.url)}:${frame.lineNumber + 1}` : '';
+    return mapped ?? `${frame.functionName || '(anonymous)'}${where}`;
+  };
   const byFunction = new Map<string, number>();
   profile.samples.forEach((id, i) => {
-    const frame = nodes.get(id)!.callFrame;
-    if (frame.functionName === '(idle)') return;
-    const where = frame.url ? ` ${basename(frame.url)}:${frame.lineNumber + 1}` : '';
-    const name = `${frame.functionName || '(anonymous)'}${where}`;
+    const node = nodes.get(id)!;
+    if (node.callFrame.functionName === '(idle)') return;
+    let name = names.get(id);
+    if (name === undefined) names.set(id, (name = nameOf(node)));
     byFunction.set(name, (byFunction.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
   });
   return [...byFunction].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms);
