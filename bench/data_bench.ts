@@ -1,11 +1,13 @@
 // Field data speed on a generated collection of 5,000 fields (20–40 vertices each, about 5 MB):
 // - parseJson + Field.fromFeature for every feature, against bare JSON.parse of the same text;
-// - contains over all 5,000 fields for one tap position;
+// - Field.fromFeature alone over the decoded features, against parseJson of the text;
+// - taps as the map screen resolves them (first field in list order that contains the point), one
+//   at a time, against the same search with the plain even-odd test;
 // - MockAssets.fieldsNear over the 5,000 features with its slots already filled.
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { Field, GeoPoint } from '../src/models/field';
-import { assetReader, setAssetReader } from '../src/platform/assets';
+import { Field } from '../src/models/field';
+import { GeoPoint } from '../src/models/geo_point';
 import { memoryAssetReader } from '../src/platform/assets_node';
 import { parseJson, type JsonObject } from '../src/utils/json';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
@@ -112,51 +114,103 @@ export async function run(): Promise<string[]> {
       `${medianRatio.toFixed(2)}× (best ${bestRatio.toFixed(2)}×; target ≤ 3×) ${medianRatio <= 3 ? 'ok' : 'MISSED'}`,
   );
 
-  // 2. Hit test of one tap position against every field, in list order.
-  const fields = readFields(text);
-  const tap = new GeoPoint(LAT0 + 0.0002, LON0 + 0.0003);
-  const inside = fields.filter((field) => field.contains(tap)).length;
-  let hits = 0;
-  const scans = 500;
-  for (let i = 0; i < 50; i++) for (const field of fields) if (field.contains(tap)) hits++;
-  const scanTime =
-    time(() => {
-      for (let i = 0; i < scans; i++) for (const field of fields) if (field.contains(tap)) hits++;
-    }) / scans;
-  // Baseline: touching every vertex of every field once.
-  const touchTime =
-    time(() => {
-      for (let i = 0; i < 20; i++) {
-        for (const field of fields) for (const point of field.polygon) hits += point.latitude > 90 ? 1 : 0;
-      }
-    }) / 20;
+  // 2. Building the Fields alone, from features already decoded, against decoding the text.
+  const features = (parseJson(text) as JsonObject).get('features') as JsonObject[];
+  const build: number[] = [];
+  const decode: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    decode.push(time(() => parseJson(text)));
+    build.push(time(() => features.map((feature) => Field.fromFeature(feature))));
+  }
   lines.push(
-    `contains over 5,000 fields, one point (inside ${inside}): ${ms(scanTime)} per scan (target < 2 ms) ` +
-      `${scanTime < 2 ? 'ok' : 'MISSED'}; ${(scanTime / touchTime).toFixed(2)}× one pass over all vertices (${ms(touchTime)})`,
+    `Field.fromFeature × 5,000: ${ms(median(build))} median, ${(median(build) / median(decode)).toFixed(2)}× ` +
+      `parseJson of the text (${ms(median(decode))}; 15 rounds)`,
   );
 
-  // 3. The demo query over the same collection, slots filled by a first call. A module instance of its
+  // 3. Taps as the map screen finds their field: the first in list order that contains the point.
+  lines.push(...hitTest(readFields(text)));
+
+  // 4. The demo query over the same collection, slots filled by a first call. A module instance of its
   //    own, so the slots of any other MockAssets user in this process stay as they are.
-  const previous = assetReader();
-  setAssetReader(
-    memoryAssetReader({ 'assets/mock/fields.geojson': text, 'assets/mock/products.json': '{"fields":{}}' }),
+  const assets = memoryAssetReader({
+    'assets/mock/fields.geojson': text,
+    'assets/mock/products.json': '{"fields":{}}',
+  });
+  const isolated = '../src/services/mock_assets.ts?data-bench';
+  const { MockAssets } = (await import(isolated)) as { MockAssets: typeof MockAssetsType };
+  const first = await MockAssets.fieldsNear(LAT0, LON0, assets);
+  const warm: number[] = [];
+  for (let round = 0; round < 7; round++)
+    warm.push(await timeAsync(() => MockAssets.fieldsNear(LAT0, LON0, assets)));
+  const near = median(warm);
+  lines.push(
+    `MockAssets.fieldsNear, warm: ${ms(near)} median for ${first.length} of 5,000 fields within 10 km ` +
+      `(target < 100 ms) ${near < 100 ? 'ok' : 'MISSED'}; ${(near / median(bare)).toFixed(2)}× one JSON.parse`,
   );
-  try {
-    const isolated = '../src/services/mock_assets.ts?data-bench';
-    const { MockAssets } = (await import(isolated)) as { MockAssets: typeof MockAssetsType };
-    const first = await MockAssets.fieldsNear(LAT0, LON0);
-    const warm: number[] = [];
-    for (let round = 0; round < 7; round++)
-      warm.push(await timeAsync(() => MockAssets.fieldsNear(LAT0, LON0)));
-    const near = median(warm);
-    lines.push(
-      `MockAssets.fieldsNear, warm: ${ms(near)} median for ${first.length} of 5,000 fields within 10 km ` +
-        `(target < 100 ms) ${near < 100 ? 'ok' : 'MISSED'}; ${(near / median(bare)).toFixed(2)}× one JSON.parse`,
-    );
-  } finally {
-    setAssetReader(previous);
-  }
-  // (hits keeps the scans from being optimised away)
-  if (hits === -1) lines.push('');
   return lines;
+}
+
+/** The even-odd test of Field.contains without its bounding box: every edge of every field. */
+function plainContains(field: Field, point: GeoPoint): boolean {
+  const polygon = field.polygon;
+  let inside = false;
+  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
+    const pi = polygon[i]!;
+    const pj = polygon[j]!;
+    if (point.latitude < pi.latitude !== point.latitude < pj.latitude) {
+      const crossing =
+        ((pj.longitude - pi.longitude) * (point.latitude - pi.latitude)) / (pj.latitude - pi.latitude) +
+        pi.longitude;
+      if (point.longitude < crossing) inside = !inside;
+    }
+  }
+  return inside;
+}
+
+/**
+ * Tap positions spread over the collection's area (most between fields, where the whole list is
+ * searched), timed one tap at a time; against the same search with the plain even-odd test.
+ */
+function hitTest(fields: Field[]): string[] {
+  const random = seededRandom(10);
+  const half = ((COLUMNS / 2) * CELL) / M_PER_DEG_LAT;
+  const taps = Array.from(
+    { length: 2000 },
+    () =>
+      new GeoPoint(
+        LAT0 + (2 * random() - 1) * half,
+        LON0 + ((2 * random() - 1) * half * M_PER_DEG_LAT) / M_PER_DEG_LON,
+      ),
+  );
+  // Not a tap: past the last field, so the whole list is searched.
+  const miss = new GeoPoint(LAT0 + 2 * half, LON0);
+  const withBoxes = (tap: GeoPoint) => fields.find((field) => field.contains(tap));
+  const plain = (tap: GeoPoint) => fields.find((field) => plainContains(field, tap));
+  const agree = taps.every((tap) => withBoxes(tap) === plain(tap));
+  const found = taps.filter((tap) => withBoxes(tap) !== undefined).length;
+
+  const perTap = (search: (tap: GeoPoint) => unknown): number[] => {
+    for (let round = 0; round < 3; round++) taps.forEach(search);
+    gc();
+    return taps.map((tap) => {
+      const start = performance.now();
+      search(tap);
+      return performance.now() - start;
+    });
+  };
+  const boxTimes = perTap(withBoxes);
+  const plainTimes = perTap(plain);
+  const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)]!;
+  const worst = (values: number[]) => values.reduce((a, b) => Math.max(a, b), 0);
+  const missTime = time(() => {
+    for (let i = 0; i < 1000; i++) withBoxes(miss);
+  });
+  return [
+    `tap over 5,000 fields, ${taps.length} taps (${found} on a field; same field as the plain test: ${agree ? 'yes' : 'NO'}): ` +
+      `${ms(median(boxTimes))} median, ${ms(p99(boxTimes))} p99, ${ms(worst(boxTimes))} worst ` +
+      `(target < 0.5 ms) ${p99(boxTimes) < 0.5 ? 'ok' : 'MISSED'}`,
+    `  plain even-odd test, same taps: ${ms(median(plainTimes))} median, ${ms(p99(plainTimes))} p99: ` +
+      `boxes ${(median(plainTimes) / median(boxTimes)).toFixed(1)}× faster by the median`,
+    `  a tap off every field (whole list searched): ${ms(missTime / 1000)} (1,000 taps)`,
+  ];
 }

@@ -3,7 +3,8 @@
 // order and integer/real numbers come out as the files have them.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { GeoPoint } from '../src/models/field';
+import { vertexMeanCentre } from '../src/models/field_centre';
+import { GeoPoint } from '../src/models/geo_point';
 import {
   JsonReal,
   isJsonArray,
@@ -13,7 +14,7 @@ import {
   type JsonValue,
 } from '../src/utils/json';
 import { cropLabel } from '../src/utils/crops';
-import { vertexMeanCentre, wholeKmDistance } from '../src/utils/geo';
+import { wholeKmDistance } from '../src/utils/geo';
 
 export interface FieldData {
   features: readonly JsonObject[];

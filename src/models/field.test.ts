@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Field, FieldFormatError, GeoPoint } from './field';
+import fc from 'fast-check';
+import { Field, FieldFormatError } from './field';
+import { GeoPoint } from './geo_point';
 import { parseJson, type JsonObject } from '../utils/json';
 
 const RING = '[[10.0,52.0],[10.01,52.0],[10.01,52.01],[10.0,52.0]]';
@@ -14,6 +16,9 @@ function feature(properties: string | null, geometry: string | null = GEOMETRY):
 }
 
 const withRing = (ring: string) => `{"type":"Polygon","coordinates":[${ring}]}`;
+
+/** An integer of 400 digits: a JSON number, but beyond the range of a double. */
+const HUGE = '9'.repeat(400);
 
 function formatError(input: JsonObject): FieldFormatError {
   try {
@@ -80,6 +85,18 @@ describe('Field.fromFeature', () => {
     ['products a string', feature('{"id":"a","products":"none"}'), /"products"/],
     ['latest_vitality a number', feature('{"id":"a","latest_vitality":0.7}'), /"latest_vitality"/],
     ['distance_km a string', feature('{"id":"a","distance_km":"3"}'), /"distance_km"/],
+    ['area_ha beyond a double', feature(`{"id":"a","area_ha":${HUGE}}`), /"area_ha".*beyond/],
+    ['distance_km beyond a double', feature(`{"id":"a","distance_km":-${HUGE}}`), /"distance_km".*beyond/],
+    [
+      'a latitude beyond a double',
+      feature('{"id":"a"}', withRing(`[[10,52],[10,${HUGE}]]`)),
+      /position 1 latitude/,
+    ],
+    [
+      'a longitude beyond a double',
+      feature('{"id":"a"}', withRing(`[[-${HUGE},52]]`)),
+      /position 0 longitude/,
+    ],
     ['position an object', feature('{"id":"a"}', withRing('[[10,52],{"lon":10}]')), /position 1/],
     ['position of one number', feature('{"id":"a"}', withRing('[[10,52],[10]]')), /position 1/],
     ['latitude null', feature('{"id":"a"}', withRing('[[10,null]]')), /position 0 latitude/],
@@ -146,5 +163,54 @@ describe('Field.contains', () => {
     const empty = Field.fromFeature(feature('{"id":"e"}', '{"coordinates":[[]]}'));
     expect(empty.polygon).toHaveLength(0);
     expect(empty.contains(new GeoPoint(0, 0))).toBe(false);
+  });
+});
+
+describe('Field.contains with its bounding box', () => {
+  /** The even-odd test exactly as the field format lays it down, over every edge. */
+  function evenOdd(polygon: readonly GeoPoint[], point: GeoPoint): boolean {
+    let inside = false;
+    for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
+      const [yi, xi, yj, xj] = [
+        polygon[i]!.latitude,
+        polygon[i]!.longitude,
+        polygon[j]!.latitude,
+        polygon[j]!.longitude,
+      ];
+      if (point.latitude < yi !== point.latitude < yj) {
+        if (point.longitude < ((xj - xi) * (point.latitude - yi)) / (yj - yi) + xi) inside = !inside;
+      }
+    }
+    return inside;
+  }
+
+  // Grid values put taps on vertices and edges; the extremes make crossings overflow or underflow,
+  // where the box must leave the answer to the full test.
+  const coordinate = fc.oneof(
+    fc.integer({ min: -3, max: 3 }),
+    fc.double({ min: -180, max: 180, noNaN: true }),
+    fc.constantFrom(1e-310, -5e-324, 2 ** -500, 1e300, -Number.MAX_VALUE, Number.MAX_VALUE),
+  );
+  const ring = fc.array(fc.tuple(coordinate, coordinate), { minLength: 1, maxLength: 9 });
+
+  it('gives the even-odd answer for every point, inside, outside and at the edges of the box', () => {
+    fc.assert(
+      fc.property(ring, fc.array(fc.tuple(coordinate, coordinate), { maxLength: 4 }), (positions, taps) => {
+        const field = Field.fromFeature(feature('{"id":"p"}', withRing(JSON.stringify(positions))));
+        const lats = positions.map(([, lat]) => lat);
+        const lons = positions.map(([lon]) => lon);
+        const edges = [Math.min(...lats), Math.max(...lats)].flatMap((lat) =>
+          [Math.min(...lons), Math.max(...lons)].map((lon) => [lon, lat] as const),
+        );
+        // each tap also a hair beside itself, to land just outside the box or on its edge
+        const points = [...taps, ...positions, ...edges].flatMap(([lon, lat]) => [
+          new GeoPoint(lat, lon),
+          new GeoPoint(lat, lon + Math.abs(lon) * Number.EPSILON),
+          new GeoPoint(lat, lon - Math.abs(lon) * Number.EPSILON),
+        ]);
+        for (const point of points) expect(field.contains(point)).toBe(evenOdd(field.polygon, point));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -1,83 +1,47 @@
 // The app's one model type: an agricultural field, built from one feature of a field feature collection
 // (a GeoJSON-style polygon feature, from the server or from the demo data).
 
-import {
-  JsonInteger,
-  JsonReal,
-  isAbsent,
-  isJsonArray,
-  isJsonNumber,
-  isJsonObject,
-  jsonTypeName,
-  type JsonArray,
-  type JsonObject,
-  type JsonValue,
-} from '../utils/json';
-
-/** A position in decimal degrees on WGS-84. */
-export class GeoPoint {
-  constructor(
-    readonly latitude: number,
-    readonly longitude: number,
-  ) {}
-}
+import { FormatReaders } from '../utils/format_readers';
+import type { JsonArray, JsonObject } from '../utils/json_value';
+import { GeoPoint } from './geo_point';
 
 /** A feature that breaks the field feature format; no Field is made from it. */
 export class FieldFormatError extends Error {
   override readonly name = 'FieldFormatError';
 }
 
-function fail(what: string, expected: string, value: JsonValue | undefined): never {
-  throw new FieldFormatError(`${what}: expected ${expected}, got ${jsonTypeName(value)}`);
-}
+/** The readers of the field feature format: a broken value fails with FieldFormatError. */
+export const fieldReaders = new FormatReaders(FieldFormatError);
+const read = fieldReaders;
 
-function optionalString(properties: JsonObject, key: string): string | undefined {
-  const value = properties.get(key);
-  if (isAbsent(value)) return undefined;
-  if (typeof value !== 'string') fail(`properties "${key}"`, 'a string or null', value);
-  return value;
-}
-
-function optionalNumber(properties: JsonObject, key: string): number | undefined {
-  const value = properties.get(key);
-  if (isAbsent(value)) return undefined;
-  if (!isJsonNumber(value)) fail(`properties "${key}"`, 'a number or null', value);
-  return value.toDouble();
-}
-
-/** A coordinate as a double, or undefined when the value is no number. */
-function coordinate(value: JsonValue | undefined): number | undefined {
-  // Reals first: that is what coordinates nearly always are.
-  if (value instanceof JsonReal) return value.value;
-  if (value instanceof JsonInteger) return Number(value.value);
-  return undefined;
-}
-
-function readRing(ring: JsonArray): readonly GeoPoint[] {
-  const polygon: GeoPoint[] = [];
-  for (let i = 0; i < ring.length; i++) {
-    const position = ring[i];
-    if (!isJsonArray(position)) fail(`position ${i}`, 'an array', position);
-    if (position.length < 2) {
-      throw new FieldFormatError(`position ${i}: expected at least two numbers, got ${position.length}`);
-    }
-    const latitude = coordinate(position[1]);
-    if (latitude === undefined) fail(`position ${i} latitude`, 'a number', position[1]);
-    const longitude = coordinate(position[0]);
-    if (longitude === undefined) fail(`position ${i} longitude`, 'a number', position[0]);
-    polygon.push(new GeoPoint(latitude, longitude));
-  }
-  return Object.freeze(polygon);
+/**
+ * The outer ring of a feature: the first element of the geometry's "coordinates", which must be an
+ * array with at least one element. Its positions are not read here.
+ */
+export function outerRing(feature: JsonObject): JsonArray {
+  const geometry = read.object(feature.get('geometry'), '"geometry"');
+  const coordinates = read.array(geometry.get('coordinates'), 'geometry "coordinates"');
+  if (coordinates.length === 0)
+    throw new FieldFormatError('geometry "coordinates": expected a ring, got none');
+  return read.array(coordinates[0], 'outer ring');
 }
 
 // Guards the constructor at run time as well: only fromFeature makes Fields.
 const BUILD = Symbol('Field.fromFeature');
 
+// Rings whose coordinates all lie in this range of magnitudes (or are 0) get a longitude test in
+// their box: there, rounding can move a computed crossing only by the margin below (see contains).
+const TAME_MAX = 2 ** 500;
+const TAME_MIN = 2 ** -500;
+const ROUNDING = 8 * Number.EPSILON;
+
 /** One field. Immutable; made only by `Field.fromFeature`. */
 export class Field {
-  // Latitude range of the polygon, for a quick miss in contains.
+  // The box of the polygon: latitudes exact, longitudes widened by the rounding margin (or open).
   readonly #south: number;
   readonly #north: number;
+  readonly #west: number;
+  readonly #east: number;
 
   private constructor(
     token: symbol,
@@ -88,17 +52,19 @@ export class Field {
     readonly cropHistory: ReadonlyMap<string, string>,
     readonly distanceKm: number | undefined,
     readonly polygon: readonly GeoPoint[],
+    box: RingBox,
   ) {
     if (token !== BUILD) throw new TypeError('Fields are made by Field.fromFeature');
-    // Latitudes from JSON are never NaN, so the range is exact; an empty ring gives an empty range.
-    let south = Infinity;
-    let north = -Infinity;
-    for (const p of polygon) {
-      if (p.latitude < south) south = p.latitude;
-      if (p.latitude > north) north = p.latitude;
+    this.#south = box.south;
+    this.#north = box.north;
+    if (box.tame) {
+      const margin = ROUNDING * (box.east - box.west + Math.max(-box.west, box.east)) + TAME_MIN;
+      this.#west = box.west - margin;
+      this.#east = box.east + margin;
+    } else {
+      this.#west = -Infinity;
+      this.#east = Infinity;
     }
-    this.#south = south;
-    this.#north = north;
     Object.freeze(this);
   }
 
@@ -107,46 +73,34 @@ export class Field {
    * rule throws FieldFormatError. The result shares nothing mutable with the feature.
    */
   static fromFeature(feature: JsonObject): Field {
-    if (!isJsonObject(feature)) fail('feature', 'an object', feature);
+    read.object(feature, 'feature');
+    const properties = read.object(feature.get('properties'), '"properties"');
+    const ring = outerRing(feature);
 
-    const properties = feature.get('properties');
-    if (!isJsonObject(properties)) fail('"properties"', 'an object', properties);
+    const id = read.string(properties.get('id'), 'properties "id"');
+    const name = read.optionalString(properties.get('name'), 'properties "name"') ?? id;
+    const areaHa = read.optionalDouble(properties.get('area_ha'), 'properties "area_ha"') ?? 0.0;
+    const crop = read.optionalString(properties.get('crop'), 'properties "crop"') ?? 'other';
+    read.optionalString(properties.get('crop_de'), 'properties "crop_de"');
 
-    const geometry = feature.get('geometry');
-    if (!isJsonObject(geometry)) fail('"geometry"', 'an object', geometry);
-    const coordinates = geometry.get('coordinates');
-    if (!isJsonArray(coordinates)) fail('geometry "coordinates"', 'an array', coordinates);
-    if (coordinates.length === 0)
-      throw new FieldFormatError('geometry "coordinates": expected a ring, got none');
-    const ring = coordinates[0];
-    if (!isJsonArray(ring)) fail('outer ring', 'an array', ring);
-
-    const id = properties.get('id');
-    if (typeof id !== 'string') fail('properties "id"', 'a string', id);
-    const name = optionalString(properties, 'name') ?? id;
-    const areaHa = optionalNumber(properties, 'area_ha') ?? 0.0;
-    const crop = optionalString(properties, 'crop') ?? 'other';
-    optionalString(properties, 'crop_de');
-
-    const history = properties.get('crop_history');
+    const history = read.optionalObject(properties.get('crop_history'), 'properties "crop_history"');
     const cropHistory = new Map<string, string>();
-    if (!isAbsent(history)) {
-      if (!isJsonObject(history)) fail('properties "crop_history"', 'an object or null', history);
-      history.forEach((code, season) => {
-        if (typeof code !== 'string') fail(`crop_history "${season}"`, 'a string', code);
-        cropHistory.set(season, code);
-      });
-    }
+    history?.forEach((code, season) => {
+      cropHistory.set(season, read.string(code, `crop_history "${season}"`));
+    });
 
-    const products = properties.get('products');
-    if (!isAbsent(products) && !isJsonObject(products))
-      fail('properties "products"', 'an object or null', products);
-    optionalString(properties, 'latest_vitality');
-    const distanceKm = optionalNumber(properties, 'distance_km');
+    read.optionalObject(properties.get('products'), 'properties "products"');
+    read.optionalString(properties.get('latest_vitality'), 'properties "latest_vitality"');
+    const distanceKm = read.optionalDouble(properties.get('distance_km'), 'properties "distance_km"');
 
-    const polygon = readRing(ring);
+    const polygon: GeoPoint[] = [];
+    const box = new RingBox();
+    read.ring(ring, (latitude, longitude) => {
+      polygon.push(new GeoPoint(latitude, longitude));
+      box.add(latitude, longitude);
+    });
 
-    return new Field(BUILD, id, name, areaHa, crop, cropHistory, distanceKm, polygon);
+    return new Field(BUILD, id, name, areaHa, crop, cropHistory, distanceKm, Object.freeze(polygon), box);
   }
 
   /**
@@ -155,12 +109,15 @@ export class Field {
    */
   contains(point: GeoPoint): boolean {
     const y = point.latitude;
-    // Shortcut with the same answer: a point whose latitude is below every vertex or at or above every
-    // vertex passes no edge test below, so it is outside. (A NaN latitude fails this test as well.)
-    if (!(y >= this.#south && y < this.#north)) return false;
+    const x = point.longitude;
+    // The box first, with the answer of the full test. Only an edge with one end below y and the
+    // other at or above it can flip `inside`, so a y outside [south, north) meets none. Such edges
+    // come in pairs around the closed ring, and each flips when x lies left of its crossing: a
+    // crossing lies within its edge's longitudes but for rounding, so an x beyond the box and its
+    // margin is left of all of them or of none. (A NaN fails these tests as it fails the full one.)
+    if (!(y >= this.#south && y < this.#north && x >= this.#west && x <= this.#east)) return false;
     const polygon = this.polygon;
     const n = polygon.length;
-    const x = point.longitude;
     let inside = false;
     for (let i = 0, j = n - 1; i < n; j = i++) {
       const pi = polygon[i]!;
@@ -174,4 +131,30 @@ export class Field {
     }
     return inside;
   }
+}
+
+/**
+ * The range of a ring's coordinates, gathered while it is read. `tame` holds while every coordinate is
+ * 0 or of a magnitude between 2^-500 and 2^500: then the crossing computed in `contains` neither
+ * overflows nor loses more than ROUNDING of the coordinates' magnitude plus 2^-500 to underflow.
+ */
+class RingBox {
+  south = Infinity;
+  north = -Infinity;
+  west = Infinity;
+  east = -Infinity;
+  tame = true;
+
+  add(latitude: number, longitude: number): void {
+    if (latitude < this.south) this.south = latitude;
+    if (latitude > this.north) this.north = latitude;
+    if (longitude < this.west) this.west = longitude;
+    if (longitude > this.east) this.east = longitude;
+    if (!isTame(latitude) || !isTame(longitude)) this.tame = false;
+  }
+}
+
+function isTame(x: number): boolean {
+  const magnitude = Math.abs(x);
+  return magnitude === 0 || (magnitude >= TAME_MIN && magnitude <= TAME_MAX);
 }

@@ -1,17 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { Field } from '../models/field';
 import { isJsonArray, isJsonObject, parseJson, type JsonObject } from '../utils/json';
+import { jsonText } from '../utils/json_text';
+import { JsonInteger, type JsonValue } from '../utils/json_value';
 import {
+  TEXT_LENGTH,
+  VALUE_LENGTH,
   barFractions,
+  barSegments,
   cercosporaRecommendation,
   cercosporaRisk,
   conditionClasses,
   conditionLine,
   cropHistoryChips,
+  cutText,
   percentage,
   productEntries,
   riskColor,
   seasonsDescending,
+  shownText,
   summaryLine,
   trendArrow,
   trendValues,
@@ -262,5 +269,96 @@ describe('productEntries', () => {
     ['{"products": {"cercospora": "hoch"}}'],
   ])('%s is a type error', (json) => {
     expect(() => productEntries(object(json))).toThrow(TypeError);
+  });
+});
+
+describe('long texts', () => {
+  it.each([
+    ['a short text', 'abc', 'abc'],
+    ['a text of exactly the length shown', 'abcde', 'abcde'],
+    ['one character more', 'abcdef', 'abcde…'],
+    ['a surrogate pair across the cut', 'abcd\u{1F33E}x', 'abcd…'],
+    ['a pair just before the cut', 'abc\u{1F33E}xy', 'abc\u{1F33E}…'],
+  ])('%s, cut at 5', (_case, text, shown) => {
+    expect(cutText(text, 5)).toBe(shown);
+  });
+
+  it('cuts an array or object where its whole text form would be cut, wherever the cut falls', () => {
+    // strings with escapes and a surrogate pair, keys, numbers, literals, nesting
+    const value = parseJson(
+      '["a\\"b\\\\c\\u0001é🌾", 12345678901234567890, 0.72, 1.0, true, null, {"k\\"ey": [{}, []]}, "z"]',
+    );
+    const whole = jsonText(value);
+    for (let limit = 1; limit <= whole.length + 1; limit++) {
+      expect(shownText(value, limit)).toBe(cutText(whole, limit));
+    }
+  });
+
+  it.each<[string, JsonValue]>([
+    ['a string', 'x'.repeat(3 * VALUE_LENGTH)],
+    ['an integer of many digits', new JsonInteger(10n ** 500n)],
+    ['an object with a long key', new Map([['k'.repeat(VALUE_LENGTH), 'v']])],
+    ['null', null],
+  ])('%s shows its cut text form', (_case, value) => {
+    expect(shownText(value)).toBe(cutText(jsonText(value), VALUE_LENGTH));
+  });
+
+  it('writes no more of a huge array than it shows', () => {
+    // 2,000,000 elements: the whole text form would be 4 MB.
+    const date: JsonValue = new Array<JsonValue>(2_000_000).fill(new JsonInteger(1n));
+    expect(shownText(date)).toBe(`[${'1,'.repeat(VALUE_LENGTH / 2 - 1)}1…`);
+  });
+
+  it('cuts the recommendation and the risk, and keeps the risk colour', () => {
+    const recommendation = 'Fungizid einplanen. '.repeat(1_000_000); // 20 MB
+    const cercospora = new Map<string, JsonValue>([
+      ['recommendation', recommendation],
+      ['risk', 'hoch'.repeat(VALUE_LENGTH)],
+    ]);
+    expect(cercosporaRecommendation(cercospora)).toBe(cutText(recommendation, TEXT_LENGTH));
+    expect(cercosporaRisk(cercospora)).toHaveLength(VALUE_LENGTH + 1);
+    expect(riskColor(cercosporaRisk(cercospora))).toBe(0xff4caf50);
+  });
+
+  it('cuts the summary line and the chips of a crop code without a label', () => {
+    const code = 'x'.repeat(2 * VALUE_LENGTH);
+    const long = field(`{"id": "a", "crop": "${code}", "crop_history": {"2024": "${code}"}}`);
+    expect(summaryLine(long)).toBe(cutText(`0.0 ha · ${code}`, VALUE_LENGTH));
+    expect(cropHistoryChips(long)).toEqual([
+      cutText(`2026: ${code}`, VALUE_LENGTH),
+      cutText(`2024: ${code}`, VALUE_LENGTH),
+    ]);
+  });
+});
+
+describe('a condition map of very many classes', () => {
+  it('reads 200,000 classes, shares the bar and cuts the line', () => {
+    const members = Array.from({ length: 200_000 }, (_, i) => `"k${i}": 0.5`).join(',');
+    const classes = conditionClasses(object(`{"classes": {${members}}}`));
+    expect(classes).toHaveLength(200_000);
+    expect(classes[199_999]!.fraction).toBeCloseTo(1 / 200_000, 15);
+    expect(conditionLine(classes)).toBe(
+      cutText(classes.map((c) => `${c.name} 50%`).join(' · '), TEXT_LENGTH),
+    );
+    // one unfilled run, not 200,000 elements
+    expect(barSegments(classes)).toEqual([{ fraction: expect.closeTo(1, 9), color: undefined }]);
+  });
+
+  it.each([
+    ['{"gut ": 0.2, "x": 0.2, "Gut": 0.6}', [[1, undefined]]],
+    [
+      '{"sehr gut": 0.2, "a": 0.1, "g": 0, "b": 0.1, "gut": 0.2, "c": 0.2, "d": 0.2}',
+      [
+        [0.2, 0xff2e7d32],
+        [0.2, undefined],
+        [0.2, 0xff7cb342],
+        [0.4, undefined],
+      ],
+    ],
+    ['{"a": 0, "b": -1}', []],
+  ])('%s merges runs of one colour into the segments %j', (json, segments) => {
+    expect(barSegments(conditionClasses(object(`{"classes": ${json}}`)))).toEqual(
+      segments.map(([fraction, color]) => ({ fraction: expect.closeTo(fraction!, 12), color })),
+    );
   });
 });

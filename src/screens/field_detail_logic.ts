@@ -5,13 +5,13 @@
 import type { Field } from '../models/field';
 import { cropLabel } from '../utils/crops';
 import { formatOneDecimal } from '../utils/decimal_text';
+import { FormatReaders } from '../utils/format_readers';
+import { jsonText } from '../utils/json_text';
 import {
   JsonInteger,
-  isAbsent,
   isJsonArray,
   isJsonNumber,
   isJsonObject,
-  jsonTypeName,
   type JsonArray,
   type JsonNumber,
   type JsonObject,
@@ -24,9 +24,10 @@ export const CURRENT_SEASON = '2026';
 /** "12.3 ha · Winterweizen · 2.0 km entfernt"; without a distance the line ends after the crop. */
 export function summaryLine(field: Field): string {
   const line = `${formatOneDecimal(field.areaHa)} ha · ${cropLabel(field.crop)}`;
-  return field.distanceKm === undefined
-    ? line
-    : `${line} · ${formatOneDecimal(field.distanceKm)} km entfernt`;
+  return cutText(
+    field.distanceKm === undefined ? line : `${line} · ${formatOneDecimal(field.distanceKm)} km entfernt`,
+    VALUE_LENGTH,
+  );
 }
 
 /** Seasons newest first: descending by UTF-16 code units, so a prefix sorts after the longer key. */
@@ -37,29 +38,15 @@ export function seasonsDescending(seasons: Iterable<string>): string[] {
 /** The chip texts: the current season with the current crop first, then the history, newest first. */
 export function cropHistoryChips(field: Field): string[] {
   return [
-    `${CURRENT_SEASON}: ${cropLabel(field.crop)}`,
-    ...seasonsDescending(field.cropHistory.keys()).map(
-      (season) => `${season}: ${cropLabel(field.cropHistory.get(season)!)}`,
+    cutText(`${CURRENT_SEASON}: ${cropLabel(field.crop)}`, VALUE_LENGTH),
+    ...seasonsDescending(field.cropHistory.keys()).map((season) =>
+      cutText(`${season}: ${cropLabel(field.cropHistory.get(season)!)}`, VALUE_LENGTH),
     ),
   ];
 }
 
-function typeError(what: string, expected: string, value: JsonValue | undefined): never {
-  throw new TypeError(`${what}: expected ${expected}, got ${jsonTypeName(value)}`);
-}
-
-/** An object entry, or undefined when absent or null; anything else is a type error. */
-function optionalObject(value: JsonValue | undefined, what: string): JsonObject | undefined {
-  if (isAbsent(value)) return undefined;
-  if (!isJsonObject(value)) typeError(what, 'an object or null', value);
-  return value;
-}
-
-function optionalString(value: JsonValue | undefined, what: string): string | undefined {
-  if (isAbsent(value)) return undefined;
-  if (typeof value !== 'string') typeError(what, 'a string or null', value);
-  return value;
-}
+/** The readers of the product data format: a value of a type it does not allow is a TypeError. */
+const read = new FormatReaders(TypeError);
 
 /** The entries of a detail record's product data that have a card; absent and null are left out. */
 export interface ProductEntries {
@@ -70,11 +57,11 @@ export interface ProductEntries {
 
 /** Reads the record's "products"; absent or null counts as an empty product data object. */
 export function productEntries(record: JsonObject): ProductEntries {
-  const products = optionalObject(record.get('products'), '"products"') ?? new Map<string, JsonValue>();
+  const products = read.optionalObject(record.get('products'), '"products"') ?? new Map<string, JsonValue>();
   return {
-    vitality: optionalObject(products.get('vitality'), '"vitality"'),
-    zustandskarte: optionalObject(products.get('zustandskarte'), '"zustandskarte"'),
-    cercospora: optionalObject(products.get('cercospora'), '"cercospora"'),
+    vitality: read.optionalObject(products.get('vitality'), '"vitality"'),
+    zustandskarte: read.optionalObject(products.get('zustandskarte'), '"zustandskarte"'),
+    cercospora: read.optionalObject(products.get('cercospora'), '"cercospora"'),
   };
 }
 
@@ -89,10 +76,8 @@ const FLAT = '→';
  */
 export function trendArrow(values: JsonArray): string {
   if (values.length < 2) return FLAT;
-  const first = values[0];
-  const last = values[values.length - 1];
-  if (!isJsonNumber(first)) typeError('first "trend_4w" value', 'a number', first);
-  if (!isJsonNumber(last)) typeError('last "trend_4w" value', 'a number', last);
+  const first = read.number(values[0], 'first "trend_4w" value');
+  const last = read.number(values[values.length - 1], 'last "trend_4w" value');
   const d: number | bigint =
     first instanceof JsonInteger && last instanceof JsonInteger
       ? last.value - first.value
@@ -105,10 +90,7 @@ export function trendArrow(values: JsonArray): string {
 
 /** A vitality object's "trend_4w", or undefined when it is absent or null; anything but an array is a type error. */
 export function trendValues(vitality: JsonObject): JsonArray | undefined {
-  const trend = vitality.get('trend_4w');
-  if (isAbsent(trend)) return undefined;
-  if (!isJsonArray(trend)) typeError('"trend_4w"', 'an array or null', trend);
-  return trend;
+  return read.optionalArray(vitality.get('trend_4w'), '"trend_4w"');
 }
 
 /** A share as a whole percentage, halves away from zero; a real is multiplied in double precision. */
@@ -137,14 +119,19 @@ export function percentage(share: JsonNumber): Percentage {
  * members at or below 0 get no width. The parts of a non-empty positive set add up to 1.
  */
 export function barFractions(percentages: readonly number[]): number[] {
-  const positive = percentages.map((p) => (p > 0 ? p : 0));
-  const largest = Math.max(0, ...positive);
-  if (largest === 0) return positive.map(() => 0);
+  // Loops, not Math.max(...percentages): spreading a huge class list overflows the call's arguments.
+  let largest = 0;
+  for (const p of percentages) if (p > largest) largest = p;
+  const weights = new Array<number>(percentages.length).fill(0);
+  if (largest === 0) return weights;
   // Scaled by the largest first, so that a sum of huge percentages cannot overflow; an infinite
   // percentage (a real share near the top of the double range) takes the bar with its kind.
-  const weights =
-    largest === Infinity ? positive.map((p) => (p === Infinity ? 1 : 0)) : positive.map((p) => p / largest);
-  const sum = weights.reduce((a, b) => a + b, 0);
+  let sum = 0;
+  percentages.forEach((p, i) => {
+    const weight = largest === Infinity ? (p === Infinity ? 1 : 0) : p > 0 ? p / largest : 0;
+    weights[i] = weight;
+    sum += weight;
+  });
   return weights.map((w) => w / sum);
 }
 
@@ -167,28 +154,57 @@ export interface ConditionClass {
 
 /** The classes of a condition map object in their order; "classes" must be an object of numbers. */
 export function conditionClasses(zustand: JsonObject): ConditionClass[] {
-  const classes = zustand.get('classes');
-  if (!isJsonObject(classes)) typeError('"classes"', 'an object', classes);
-  const members = [...classes].map(([name, share]) => {
-    if (!isJsonNumber(share)) typeError(`share of "${name}"`, 'a number', share);
-    return { name, percentage: percentage(share) };
+  const classes = read.object(zustand.get('classes'), '"classes"');
+  const names: string[] = [];
+  const percentages: Percentage[] = [];
+  classes.forEach((share, name) => {
+    names.push(name);
+    // The label only on failure: a hostile record may have hundreds of thousands of classes.
+    percentages.push(
+      isJsonNumber(share) ? percentage(share) : read.fail(`share of "${name}"`, 'a number', share),
+    );
   });
-  const fractions = barFractions(members.map((member) => member.percentage.value));
-  return members.map((member, index) => ({
-    ...member,
+  const fractions = barFractions(percentages.map((p) => p.value));
+  return names.map((name, index) => ({
+    name,
+    percentage: percentages[index]!,
     fraction: fractions[index]!,
-    color: CLASS_COLORS.get(member.name),
+    color: CLASS_COLORS.get(name),
   }));
 }
 
-/** "sehr gut 40% · gut 35% · mittel 20% · schwach 5%" */
+/** The bar's segments: runs of one colour merged, so that a bar of many classes has few elements. */
+export interface BarSegment {
+  readonly fraction: number;
+  readonly color: number | undefined;
+}
+
+export function barSegments(classes: readonly ConditionClass[]): BarSegment[] {
+  const segments: { fraction: number; color: number | undefined }[] = [];
+  for (const member of classes) {
+    if (member.fraction === 0) continue;
+    const last = segments[segments.length - 1];
+    if (last !== undefined && last.color === member.color) last.fraction += member.fraction;
+    else segments.push({ fraction: member.fraction, color: member.color });
+  }
+  return segments;
+}
+
+/** "sehr gut 40% · gut 35% · mittel 20% · schwach 5%", cut like every long text of the sheet. */
 export function conditionLine(classes: readonly ConditionClass[]): string {
-  return classes.map((member) => `${member.name} ${member.percentage.text}%`).join(' · ');
+  const text = new BoundedText(TEXT_LENGTH);
+  classes.every(
+    (member, index) =>
+      (index === 0 || text.add(' · ')) && text.add(member.name) && text.add(` ${member.percentage.text}%`),
+  );
+  return text.toString();
 }
 
 /** The risk text of a Cercospora object, "?" when absent or null. */
 export function cercosporaRisk(cercospora: JsonObject): string {
-  return optionalString(cercospora.get('risk'), '"risk"') ?? '?';
+  const risk = read.optionalString(cercospora.get('risk'), '"risk"');
+  // Cut for the chip; a cut text is never one of the coloured risks, so its colour stays right.
+  return risk === undefined ? '?' : cutText(risk, VALUE_LENGTH);
 }
 
 /** The chip colour of a risk text; compared exactly, case included. */
@@ -200,5 +216,90 @@ export function riskColor(risk: string): number {
 
 /** The recommendation under the risk chip, or undefined when absent or null. */
 export function cercosporaRecommendation(cercospora: JsonObject): string | undefined {
-  return optionalString(cercospora.get('recommendation'), '"recommendation"');
+  const recommendation = read.optionalString(cercospora.get('recommendation'), '"recommendation"');
+  return recommendation === undefined ? undefined : cutText(recommendation, TEXT_LENGTH);
+}
+
+// Long texts. A server may send a recommendation of megabytes or a date that is an array of millions
+// of elements; laid out in full, such a text stalls the page. The sheet shows at most a few thousand
+// characters of running text and a few hundred of a value within a line, the rest replaced by an
+// ellipsis, and builds no more of a text form than it shows.
+
+/** The most characters shown of running text: the recommendation, the condition line. */
+export const TEXT_LENGTH = 4000;
+/** The most characters shown of a value within a line: a date, a stat, the risk, a chip, the summary. */
+export const VALUE_LENGTH = 200;
+const ELLIPSIS = '…';
+
+/** The text itself when it has at most `limit` characters, else its start and "…". */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  // Not between the two halves of a surrogate pair.
+  const end = isHighSurrogate(text.charCodeAt(limit - 1)) ? limit - 1 : limit;
+  return text.slice(0, end) + ELLIPSIS;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/** Gathers parts up to just over `limit` characters; `add` says whether there is room for more. */
+class BoundedText {
+  private readonly _parts: string[] = [];
+  private _length = 0;
+
+  constructor(private readonly _limit: number) {}
+
+  /** Characters still wanted before the text is cut (one more than fits, so that the cut shows). */
+  get room(): number {
+    return this._limit + 1 - this._length;
+  }
+
+  add(part: string): boolean {
+    const room = this.room;
+    if (room <= 0) return false;
+    const kept = part.length > room ? part.slice(0, room) : part;
+    this._parts.push(kept);
+    this._length += kept.length;
+    return this._length <= this._limit;
+  }
+
+  toString(): string {
+    return cutText(this._parts.join(''), this._limit);
+  }
+}
+
+/**
+ * The text form of a JSON value (`jsonText`) as a value within a line, cut as `cutText` cuts it: an
+ * array or object is written only as far as it is shown, however many elements it has.
+ */
+export function shownText(value: JsonValue | undefined, limit = VALUE_LENGTH): string {
+  if (!isJsonArray(value) && !isJsonObject(value)) return cutText(jsonText(value), limit);
+  const text = new BoundedText(limit);
+  writeBounded(value, text);
+  return text.toString();
+}
+
+// Writes as stringifyJson does (compact, keys in order); false once the text is full.
+function writeBounded(value: JsonValue, text: BoundedText): boolean {
+  if (typeof value === 'string') return text.add(JSON.stringify(value.slice(0, Math.max(text.room, 0))));
+  if (isJsonArray(value)) {
+    if (!text.add('[')) return false;
+    for (let i = 0; i < value.length; i++) {
+      if (i > 0 && !text.add(',')) return false;
+      if (!writeBounded(value[i]!, text)) return false;
+    }
+    return text.add(']');
+  }
+  if (isJsonObject(value)) {
+    if (!text.add('{')) return false;
+    let first = true;
+    for (const [key, element] of value) {
+      if (!first && !text.add(',')) return false;
+      first = false;
+      if (!writeBounded(key, text) || !text.add(':') || !writeBounded(element, text)) return false;
+    }
+    return text.add('}');
+  }
+  return text.add(jsonText(value));
 }

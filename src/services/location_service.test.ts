@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GeoPoint } from '../models/field';
+import { GeoPoint } from '../models/geo_point';
 import type { GeolocationPort, LocationPermissionState, PositionFix } from '../platform/geolocation';
 import { LocationService } from './location_service';
 

@@ -48,8 +48,11 @@ async function freshMockAssets(fields: string | Error, products: string | Error 
       return text;
     },
   };
-  (await import('../platform/assets')).setAssetReader(reader);
-  const { MockAssets } = await import('./mock_assets');
+  const { MockAssets: fresh } = await import('./mock_assets');
+  const MockAssets = {
+    fieldsNear: (lat: number, lon: number) => fresh.fieldsNear(lat, lon, reader),
+    fieldDetail: (id: string) => fresh.fieldDetail(id, reader),
+  };
   return { MockAssets, reads };
 }
 
@@ -122,6 +125,11 @@ describe('MockAssets.fieldsNear', () => {
   it.each([
     ['a feature that is no object', collection('x'), 'FieldFormatError'],
     ['a ring of one position', collection(feature({ id: 'a' }, [[Q.lon, Q.lat]])), 'FieldFormatError'],
+    [
+      'a far vertex beyond the range of a double',
+      collection(feature({ id: 'a' }, ringAtDistance(50_000))).replace(/\d+\.\d+/, '9'.repeat(400)),
+      'FieldFormatError',
+    ],
     [
       'a near field that breaks the format',
       collection(feature({ id: 7 }, ringAtDistance(100))),

@@ -17,16 +17,10 @@
 import { AppConfig } from '../config';
 import type { BlockWriter, TempFiles } from '../platform/files';
 import type { Installer } from '../platform/installer';
-import { platformUpdatePorts } from '../platform/update_ports';
-import {
-  isAbsent,
-  isJsonObject,
-  JsonInteger,
-  JsonReal,
-  jsonTypeName,
-  parseJson,
-  type JsonObject,
-} from '../utils/json';
+import { platformInstaller, platformTempFiles } from '../platform/platform_ports';
+import { FormatReaders } from '../utils/format_readers';
+import { parseJson } from '../utils/json';
+import { JsonInteger, isJsonObject, jsonTypeName, type JsonObject } from '../utils/json_value';
 import { decodeBody, openStream, type HttpStream } from './http';
 
 export const UpdateState = {
@@ -101,6 +95,9 @@ export class VersionRecordError extends Error {
   }
 }
 
+/** The readers of the version record: a value of the wrong type fails the check with VersionRecordError. */
+const read = new FormatReaders(VersionRecordError);
+
 /** The text form of a failure, as `errorText` holds it. */
 export function failureText(error: unknown): string {
   if (error instanceof Error) {
@@ -123,26 +120,16 @@ class Superseded extends Error {
 
 /** The build number in "version_code": missing or null is 0, a real is cut toward zero. */
 function readVersionCode(record: JsonObject): bigint {
-  const value = record.get('version_code');
-  let code: bigint;
-  if (isAbsent(value)) code = 0n;
-  else if (value instanceof JsonInteger) code = value.value;
-  else if (value instanceof JsonReal) {
-    if (!Number.isFinite(value.value)) throw new VersionRecordError('version_code: beyond a 64-bit integer');
-    code = BigInt(Math.trunc(value.value));
-  } else throw new VersionRecordError(`version_code: expected a number, got ${jsonTypeName(value)}`);
+  const value = read.optionalNumber(record.get('version_code'), 'version_code');
+  const code =
+    value === undefined
+      ? 0n
+      : value instanceof JsonInteger
+        ? value.value
+        : BigInt(Math.trunc(read.double(value, 'version_code')));
   if (code < INT64_MIN || code > INT64_MAX)
     throw new VersionRecordError('version_code: beyond a 64-bit integer');
   return code;
-}
-
-/** An optional string key: undefined when missing or null, a failure for any other type. */
-function readOptionalString(record: JsonObject, key: string): string | undefined {
-  const value = record.get(key);
-  if (isAbsent(value)) return undefined;
-  if (typeof value !== 'string')
-    throw new VersionRecordError(`${key}: expected a string, got ${jsonTypeName(value)}`);
-  return value;
 }
 
 /** Whether a text has a character outside Unicode's White_Space (JavaScript's \s is another set). */
@@ -188,9 +175,8 @@ export class UpdateService {
   private _fileReleased: Promise<void> = Promise.resolve();
 
   constructor(options: UpdateServiceOptions = {}) {
-    const ports = options.files && options.installer ? undefined : platformUpdatePorts();
-    this._files = options.files ?? ports!.files;
-    this._installer = options.installer ?? ports!.installer;
+    this._files = options.files ?? platformTempFiles;
+    this._installer = options.installer ?? platformInstaller;
     this._apiBase = options.apiBase ?? AppConfig.apiBase;
     this._apkAuthHeaders = options.apkAuthHeaders ?? AppConfig.apkAuthHeaders;
     this._checkTimeoutMs = options.checkTimeoutMs ?? CHECK_TIMEOUT_MS;
@@ -276,10 +262,10 @@ export class UpdateService {
       throw new VersionRecordError(`the version record is no JSON object but ${jsonTypeName(record)}`);
     }
     const versionCode = readVersionCode(record);
-    const apkUrl = readOptionalString(record, 'apk_url');
+    const apkUrl = read.optionalString(record.get('apk_url'), 'apk_url');
     if (apkUrl === undefined || versionCode <= BigInt(AppConfig.versionCode)) return undefined;
-    const versionName = readOptionalString(record, 'version_name') ?? '';
-    const notes = readOptionalString(record, 'notes');
+    const versionName = read.optionalString(record.get('version_name'), 'version_name') ?? '';
+    const notes = read.optionalString(record.get('notes'), 'notes');
     return new UpdateInfo(
       versionCode,
       versionName,
