@@ -124,7 +124,7 @@ async function detailLoad(site: BenchSite, record: string): Promise<Figures> {
     await page.waitForTimeout(500);
     const at = onScreen(nearby[0]!.inside);
     await page.touchscreen.tap(at.x, at.y);
-    await page.getByText(CARDS_SHOWN).waitFor({ timeout: 180_000 });
+    await page.getByText(CARDS_SHOWN, { exact: true }).waitFor({ timeout: 180_000 });
     const shownAt = await pageNow(page);
     const tapAt = await page.evaluate(() => window.__bench.state.lastClickAt);
     return { longestTaskMs: await longestTask(page, tapAt, shownAt), waitMs: shownAt - tapAt };
@@ -240,7 +240,7 @@ export async function run(): Promise<string[]> {
         const task = median(figures.map((f) => f.longestTaskMs));
         const wait = median(figures.map((f) => f.waitMs));
         lines.push(
-          `${c.name} (${size(c.bytes)}): longest task ${ms(worst)} worst, ${ms(task)} median;` +
+          `${c.name} (${size(c.bytes)}): longest task ${longTask(worst)} worst, ${longTask(task)} median;` +
             ` ${group.wait} ${ms(wait)} (${times(wait / baseWait)} the ordinary answer's)`,
         );
         lines.push(
