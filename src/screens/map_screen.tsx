@@ -1,9 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config';
 import type { Field } from '../models/field';
-import { ApiClient } from '../services/api_client';
-import { LocationService } from '../services/location_service';
-import { UpdateService } from '../services/update_service';
 import { AppBar } from '../ui/app_bar';
 import { Banner } from '../ui/banner';
 import { Icon } from '../ui/icon';
@@ -17,28 +14,13 @@ import { useStore } from '../ui/use_store';
 import { cropColor, cropLabel } from '../utils/crops';
 import { checkForUpdate } from '../widgets/update_dialog';
 import { showFieldDetailSheet } from './field_detail_sheet';
+import { FieldMap, type FieldMapContent } from './map/field_map';
 import { bannerTexts, useTakeOverAnnouncements } from './map_announcements';
 import { MapFieldList } from './map_field_list';
-import { FieldMap, MapController, type FieldMapContent } from './map_layers';
-import {
-  _MapScreenState,
-  type MapScreenServices,
-  type MapScreenSnapshot,
-  type MapScreenUi,
-} from './map_screen_state';
+import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
 import './map_screen.css';
 
 const MENU_ANCHOR_ID = 'map-screen-menu-anchor';
-
-/** The screen's own services, made anew for every map screen. */
-function createMapScreenServices(): MapScreenServices {
-  return {
-    apiClient: new ApiClient(),
-    locationService: new LocationService(),
-    updateService: new UpdateService(),
-    mapController: new MapController(),
-  };
-}
 
 const mapScreenUi: MapScreenUi = {
   showFieldDetailSheet,
@@ -49,7 +31,7 @@ const mapScreenUi: MapScreenUi = {
 /** The app's main screen: fields around the user's position on a map. */
 export function MapScreen() {
   const screen = useScreenContext();
-  const [state] = useState(() => new _MapScreenState(screen, createMapScreenServices, mapScreenUi));
+  const [state] = useState(() => new _MapScreenState(screen, mapScreenUi));
   const view = useStore(state);
   useEffect(() => state.start(), [state]);
   useTakeOverAnnouncements(view, screen.announcer);

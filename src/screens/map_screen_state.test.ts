@@ -9,8 +9,8 @@ import { Announcer } from '../ui/live_region';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import type { ScreenContext } from '../ui/screen_context';
 import { parseJson, type JsonObject } from '../utils/json';
-import type { MapController } from './map_layers';
-import { _MapScreenState, type MapScreenSnapshot } from './map_screen_state';
+import { MapController } from './map/map_camera';
+import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
 
 interface Pending<T> {
   readonly promise: Promise<T>;
@@ -92,25 +92,25 @@ function mapScreen() {
   const location = new ScriptedLocation();
   const api = new ScriptedApiClient();
   const updateService = new UpdateService();
-  // The state only holds the camera for the map view; nothing here moves it.
-  const mapController = {} as MapController;
-  const made = { apiClient: api, locationService: location, updateService, mapController };
+  const made = {
+    apiClient: api,
+    locationService: location,
+    updateService,
+    mapController: new MapController(),
+  };
   let servicesMade = 0;
   const opened: { screen: ScreenContext; field: Field; apiClient: ApiClient }[] = [];
   const updateChecks: { screen: ScreenContext; service: UpdateService; manual: boolean }[] = [];
   const frames: (() => void)[] = [];
-  const state = new _MapScreenState(
-    screen,
-    () => {
-      servicesMade++;
-      return made;
-    },
-    {
-      showFieldDetailSheet: (screen, field, apiClient) => void opened.push({ screen, field, apiClient }),
-      checkForUpdate: async (screen, service, manual) => void updateChecks.push({ screen, service, manual }),
-      afterNextFrame: (callback) => frames.push(callback),
-    },
-  );
+  const ui: MapScreenUi = {
+    showFieldDetailSheet: (screen, field, apiClient) => void opened.push({ screen, field, apiClient }),
+    checkForUpdate: async (screen, service, manual) => void updateChecks.push({ screen, service, manual }),
+    afterNextFrame: (callback) => frames.push(callback),
+  };
+  const state = new _MapScreenState(screen, ui, () => {
+    servicesMade++;
+    return made;
+  });
   const notified: { snapshot: MapScreenSnapshot; members: MapScreenSnapshot }[] = [];
   state.subscribe(() => {
     const { center, hasGps, offline, fields } = state;
@@ -124,6 +124,7 @@ function mapScreen() {
   return {
     state,
     screen,
+    ui,
     location,
     api,
     made,
@@ -297,6 +298,21 @@ describe('the map screen state: start and menu', () => {
     expect(frames).toHaveLength(1);
     frames[0]!();
     expect(updateChecks).toEqual([{ screen, service: made.updateService, manual: false }]);
+  });
+
+  it('by default makes services of its own, a new set for every screen', () => {
+    const { screen, ui } = mapScreen();
+    const [first, second] = [new _MapScreenState(screen, ui), new _MapScreenState(screen, ui)];
+    for (const state of [first, second]) {
+      expect(state.apiClient).toBeInstanceOf(ApiClient);
+      expect(state.apiClient.usingMock).toBe(false);
+      expect(state.locationService).toBeInstanceOf(LocationService);
+      expect(state.updateService).toBeInstanceOf(UpdateService);
+      expect(state.updateService.state).toBe('idle');
+      expect(state.mapController).toBeInstanceOf(MapController);
+    }
+    for (const member of ['apiClient', 'locationService', 'updateService', 'mapController'] as const)
+      expect(first[member]).not.toBe(second[member]);
   });
 
   it('a screen removed before its first frame does not check for updates', () => {

@@ -3,17 +3,18 @@
 // taken over; the view subscribes and renders from it.
 //
 // No React and no Leaflet here: the sheet, the update prompt and the frame clock come in through
-// `MapScreenUi`, so the load cycle runs in Node tests.
+// `MapScreenUi`, and the services through a factory that tests replace, so the load cycle runs in
+// Node tests.
 
 import type L from 'leaflet';
 import type { Field } from '../models/field';
 import type { GeoPoint } from '../models/geo_point';
-import type { ApiClient } from '../services/api_client';
-import type { LocationService } from '../services/location_service';
-import type { UpdateService } from '../services/update_service';
+import { ApiClient } from '../services/api_client';
+import { LocationService } from '../services/location_service';
+import { UpdateService } from '../services/update_service';
 import type { ScreenContext } from '../ui/screen_context';
 import { Store, type ReadableStore } from '../utils/store';
-import type { MapController } from './map_layers';
+import { MapController } from './map/map_camera';
 
 /** What the screen shows of its state. */
 export interface MapScreenSnapshot {
@@ -37,6 +38,16 @@ export interface MapScreenServices {
   readonly updateService: UpdateService;
   /** The map's camera; handed to the map view, never moved by the screen. */
   readonly mapController: MapController;
+}
+
+/** The screen's own services, made anew for every map screen. */
+export function createMapScreenServices(): MapScreenServices {
+  return {
+    apiClient: new ApiClient(),
+    locationService: new LocationService(),
+    updateService: new UpdateService(),
+    mapController: new MapController(),
+  };
 }
 
 /** What the state opens over its screen, and the frame clock it starts the update check by. */
@@ -63,8 +74,8 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
 
   constructor(
     private readonly _screen: ScreenContext,
-    createServices: () => MapScreenServices,
     private readonly _ui: MapScreenUi,
+    createServices: () => MapScreenServices = createMapScreenServices,
   ) {
     const services = createServices();
     this.apiClient = services.apiClient;
