@@ -40,20 +40,18 @@ interface NavigatorSnapshot {
  * as well, so the browser's Back does not lead to the old page either.
  */
 export class Navigator implements ReadableStore<NavigatorSnapshot> {
-  private readonly _store: Store<NavigatorSnapshot>;
+  private readonly _store = new Store<NavigatorSnapshot>({ pages: [], leaving: undefined });
   private _nextKey = 1;
 
-  readonly get: () => NavigatorSnapshot;
-  readonly subscribe: ReadableStore<NavigatorSnapshot>['subscribe'];
+  readonly get = this._store.get;
+  readonly subscribe = this._store.subscribe;
 
   constructor(
     private readonly _overlays: OverlayStack,
     private readonly _snackBars: SnackBarQueue,
     first: () => ReactNode,
   ) {
-    this._store = new Store<NavigatorSnapshot>({ pages: [this._page(first)], leaving: undefined });
-    this.get = this._store.get;
-    this.subscribe = this._store.subscribe;
+    this._store.set({ pages: [this._page(first)], leaving: undefined });
   }
 
   replace(build: () => ReactNode): void {
