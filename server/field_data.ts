@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { vertexMeanCentre } from '../src/models/field_centre';
 import { GeoPoint } from '../src/models/geo_point';
+import { featuresNear, fieldDetail as detailRecord } from '../src/services/demo_queries';
 import {
   JsonReal,
   isJsonArray,
@@ -14,14 +15,13 @@ import {
   type JsonValue,
 } from '../src/utils/json';
 import { cropLabel } from '../src/utils/crops';
-import { wholeKmDistance } from '../src/utils/geo';
 
+/** The decoded top levels of the two data files. */
 export interface FieldData {
-  features: readonly JsonObject[];
-  /** Centre (vertex mean) of each feature, in the order of `features`. */
-  centres: readonly GeoPoint[];
-  /** Product data object per field id. */
-  products: ReadonlyMap<string, JsonValue>;
+  /** A field feature collection: "features", an array of feature objects. */
+  fields: JsonObject;
+  /** "fields": the product data object per field id. */
+  products: JsonObject;
 }
 
 async function readJsonObject(file: string): Promise<JsonObject> {
@@ -31,60 +31,38 @@ async function readJsonObject(file: string): Promise<JsonObject> {
   return value;
 }
 
-function fieldData(features: readonly JsonObject[], products: ReadonlyMap<string, JsonValue>): FieldData {
-  return { features, centres: features.map((feature) => vertexMeanCentre(feature)), products };
-}
-
-/** Reads fields.geojson and products.json of a folder; fails with the file's name on any fault. */
+/**
+ * Reads fields.geojson and products.json of a folder; fails with the file's name on any fault that
+ * would fail every field query, so that a broken folder stops the server at its start.
+ */
 export async function loadFieldData(dir: string): Promise<FieldData> {
   const fieldsFile = join(dir, 'fields.geojson');
   const productsFile = join(dir, 'products.json');
-  const [fields, productsRoot] = await Promise.all([
-    readJsonObject(fieldsFile),
-    readJsonObject(productsFile),
-  ]);
+  const [fields, products] = await Promise.all([readJsonObject(fieldsFile), readJsonObject(productsFile)]);
   const features = fields.get('features');
   if (!isJsonArray(features) || !features.every(isJsonObject)) {
     throw new Error(`${fieldsFile}: "features" is not an array of objects`);
   }
-  const products = productsRoot.get('fields');
-  if (!isJsonObject(products)) throw new Error(`${productsFile}: "fields" is not an object`);
+  if (!isJsonObject(products.get('fields'))) throw new Error(`${productsFile}: "fields" is not an object`);
   try {
-    return fieldData(features, products);
+    for (const feature of features) vertexMeanCentre(feature);
   } catch (error) {
     throw new Error(`${fieldsFile}: ${error instanceof Error ? error.message : String(error)}`);
   }
-}
-
-function idOf(feature: JsonObject): string | undefined {
-  const properties = feature.get('properties');
-  const id = isJsonObject(properties) ? properties.get('id') : undefined;
-  return typeof id === 'string' ? id : undefined;
+  return { fields, products };
 }
 
 /** The feature collection of the fields whose centre lies within radiusKm, each with "distance_km". */
 export function fieldsNear(data: FieldData, lat: number, lon: number, radiusKm: number): JsonObject {
-  const from = new GeoPoint(lat, lon);
-  const near: JsonObject[] = [];
-  data.features.forEach((feature, index) => {
-    const km = wholeKmDistance(from, data.centres[index] as GeoPoint);
-    if (km > radiusKm) return;
-    const properties = new Map(feature.get('properties') as JsonObject);
-    properties.set('distance_km', new JsonReal(km));
-    near.push(new Map([...feature, ['properties', properties]]));
-  });
   return new Map<string, JsonValue>([
     ['type', 'FeatureCollection'],
-    ['features', near],
+    ['features', [...featuresNear(data.fields, new GeoPoint(lat, lon), radiusKm)]],
   ]);
 }
 
 /** The first feature with this id plus its "products" (an empty object when it has none). */
 export function fieldDetail(data: FieldData, id: string): JsonObject | undefined {
-  const feature = data.features.find((candidate) => idOf(candidate) === id);
-  if (feature === undefined) return undefined;
-  const products = data.products.get(id);
-  return new Map([...feature, ['products', products ?? new Map()]]);
+  return detailRecord(data.fields, data.products, id);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -143,7 +121,7 @@ export function generatedFieldData(count: number, demo: FieldData): FieldData {
   cells.sort((a, b) => a.d - b.d || a.x - b.x || a.y - b.y);
   const metresPerDegreeLat = 111_320;
   const metresPerDegreeLon = 111_320 * Math.cos((demoCentre.lat * Math.PI) / 180);
-  const demoProducts = [...demo.products.values()];
+  const demoProducts = [...(demo.products.get('fields') as JsonObject).values()];
 
   const features: JsonObject[] = [];
   const products = new Map<string, JsonValue>();
@@ -196,5 +174,8 @@ export function generatedFieldData(count: number, demo: FieldData): FieldData {
     const lent = demoProducts[index % Math.max(demoProducts.length, 1)];
     if (lent !== undefined) products.set(id, lent);
   }
-  return fieldData(features, products);
+  return {
+    fields: new Map([['features', features]]),
+    products: new Map([['fields', products]]),
+  };
 }

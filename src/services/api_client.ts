@@ -8,6 +8,7 @@ import { Field } from '../models/field';
 import { isJsonArray, isJsonObject, parseJson, type JsonObject } from '../utils/json';
 import { formatDouble } from '../utils/number_text';
 import { getText } from './http';
+import { searchRadiusKm } from './demo_constants';
 import { MockAssets } from './mock_assets';
 
 /** The server answered with a status other than 200. */
@@ -24,9 +25,6 @@ export class ApiException extends Error {
     return this.message;
   }
 }
-
-/** Fields are asked for within this radius around the position. */
-const radiusKm = 10.0;
 
 /** Limit for the whole answer of the server, body included. */
 const answerTimeLimitMs = 10_000;
@@ -52,7 +50,7 @@ export class ApiClient {
   /** The fields near a position, in the order of the server's answer (or of the demo data). */
   async fieldsNear(lat: number, lon: number): Promise<Field[]> {
     try {
-      const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(radiusKm)}`;
+      const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(searchRadiusKm)}`;
       const json = await this._getJson(path);
       this.usingMock = false;
       const features = json.get('features');

@@ -8,9 +8,7 @@ import {
   type GeolocationPort,
   type LocationPermissionState,
 } from '../platform/geolocation';
-
-/** Where the app stands when the device gives no position. */
-export const demoPosition = new GeoPoint(52.25, 10.05);
+import { demoPosition } from './demo_constants';
 
 /** How long a position fix may take before the demo position is used. */
 export const positionTimeLimitMs = 10_000;
