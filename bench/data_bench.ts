@@ -12,7 +12,7 @@ import { assetReader, setAssetReader } from '../src/platform/assets';
 import { memoryAssetReader } from '../src/platform/assets_node';
 import { parseJson, type JsonObject } from '../src/utils/json';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
-import { seededRandom } from '../scripts/seeded_random';
+import { seededRandom } from '../testing/seeded_random';
 
 const LAT0 = 52.25;
 const LON0 = 10.05;
