@@ -10,24 +10,15 @@ import { Field } from '../src/models/field';
 import { GeoPoint } from '../src/models/geo_point';
 import { assetReader, setAssetReader } from '../src/platform/assets';
 import { memoryAssetReader } from '../src/platform/assets_node';
+import { demoPosition } from '../src/services/demo_constants';
+import { CROP_CODES, cropLabel } from '../src/utils/crops';
+import { degreeLength } from '../src/utils/degree_length';
 import { parseJson, type JsonObject } from '../src/utils/json';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
 import { seededRandom } from '../testing/seeded_random';
 
-const LAT0 = 52.25;
-const LON0 = 10.05;
-const M_PER_DEG_LAT = 111_272;
-const M_PER_DEG_LON = 68_293;
-const CROPS = [
-  ['sugar_beet', 'Zuckerrüben'],
-  ['winter_wheat', 'Winterweizen'],
-  ['winter_barley', 'Wintergerste'],
-  ['winter_rape', 'Winterraps'],
-  ['maize', 'Mais'],
-  ['silage_maize', 'Silomais'],
-  ['potato', 'Kartoffeln'],
-  ['grassland', 'Grünland'],
-] as const;
+const { latitude: LAT0, longitude: LON0 } = demoPosition;
+const { latitude: M_PER_DEG_LAT, longitude: M_PER_DEG_LON } = degreeLength(LAT0);
 
 const CELL = 400; // metres; 71 × 71 cells cover about 28 km × 28 km around the demo position
 const COLUMNS = 71;
@@ -50,8 +41,11 @@ export function generatedCollection(count = 5000): string {
       ]);
     }
     ring.push(ring[0]!);
-    const [crop, cropDe] = CROPS[i % CROPS.length]!;
-    const [before, earlier] = [CROPS[(i + 3) % CROPS.length]![0], CROPS[(i + 5) % CROPS.length]![0]];
+    const crop = CROP_CODES[i % CROP_CODES.length]!;
+    const [before, earlier] = [
+      CROP_CODES[(i + 3) % CROP_CODES.length]!,
+      CROP_CODES[(i + 5) % CROP_CODES.length]!,
+    ];
     features.push({
       type: 'Feature',
       properties: {
@@ -59,7 +53,7 @@ export function generatedCollection(count = 5000): string {
         name: `Schlag ${i + 1} am Feldweg`,
         area_ha: Math.round((8 + 10 * random()) * 100) / 100,
         crop,
-        crop_de: cropDe,
+        crop_de: cropLabel(crop),
         crop_history: { '2024': before, '2023': earlier, '2022': crop },
       },
       geometry: { type: 'Polygon', coordinates: [ring] },
