@@ -6,15 +6,8 @@ import { join } from 'node:path';
 import { vertexMeanCentre } from '../src/models/field_centre';
 import { GeoPoint } from '../src/models/geo_point';
 import { featuresNear, fieldDetail as detailRecord } from '../src/services/demo_queries';
-import {
-  JsonReal,
-  isJsonArray,
-  isJsonObject,
-  parseJson,
-  type JsonObject,
-  type JsonValue,
-} from '../src/utils/json';
-import { cropLabel } from '../src/utils/crops';
+import { isJsonArray, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../src/utils/json';
+import { generateFields } from '../testing/field_generator';
 
 /** The decoded top levels of the two data files. */
 export interface FieldData {
@@ -65,115 +58,16 @@ export function fieldDetail(data: FieldData, id: string): JsonObject | undefined
   return detailRecord(data.fields, data.products, id);
 }
 
-// ---------------------------------------------------------------------------------------------------
-// A large generated field set around the demo position, for measuring the map with many fields.
-
-const demoCentre = { lat: 52.25, lon: 10.05 };
-const spreadKm = 9.5;
-const crops = [
-  'sugar_beet',
-  'winter_wheat',
-  'winter_barley',
-  'winter_rape',
-  'silage_maize',
-  'maize',
-  'potato',
-  'grassland',
-];
-
-/** A small deterministic random source, so that every run serves the same fields. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const real = (x: number, decimals: number) => new JsonReal(Number(x.toFixed(decimals)));
-
-/**
- * `count` rectangular fields on a grid of cells that fills a disc of 9.5 km around the demo position,
- * nearest cells first, each field inside its own cell (so no two overlap). Products are lent from the
- * demo fields in turn.
- */
+/** `count` generated fields around the demo position, their products lent from the demo fields in turn. */
 export function generatedFieldData(count: number, demo: FieldData): FieldData {
-  const next = random(20240601);
-  const radiusM = spreadKm * 1000;
-  // Cells whose whole square lies inside the disc; shrink them until there are enough.
-  let cellM = Math.min(600, radiusM * Math.sqrt(Math.PI / Math.max(count, 1)));
-  let cells: { x: number; y: number; d: number }[] = [];
-  for (;;) {
-    cells = [];
-    const reach = Math.ceil(radiusM / cellM);
-    for (let i = -reach; i <= reach; i++) {
-      for (let j = -reach; j <= reach; j++) {
-        const d = Math.hypot(i * cellM, j * cellM);
-        if (d + cellM * Math.SQRT1_2 <= radiusM) cells.push({ x: i * cellM, y: j * cellM, d });
-      }
-    }
-    if (cells.length >= count) break;
-    cellM *= 0.95;
-  }
-  cells.sort((a, b) => a.d - b.d || a.x - b.x || a.y - b.y);
-  const metresPerDegreeLat = 111_320;
-  const metresPerDegreeLon = 111_320 * Math.cos((demoCentre.lat * Math.PI) / 180);
+  const features = generateFields(count);
   const demoProducts = [...(demo.products.get('fields') as JsonObject).values()];
-
-  const features: JsonObject[] = [];
   const products = new Map<string, JsonValue>();
-  for (const [index, cell] of cells.slice(0, count).entries()) {
-    const width = cellM * (0.55 + 0.35 * next());
-    const height = cellM * (0.55 + 0.35 * next());
-    const corner = (dx: number, dy: number): JsonValue => [
-      real(demoCentre.lon + (cell.x + dx) / metresPerDegreeLon, 6),
-      real(demoCentre.lat + (cell.y + dy) / metresPerDegreeLat, 6),
-    ];
-    const ring = [
-      corner(-width / 2, -height / 2),
-      corner(width / 2, -height / 2),
-      corner(width / 2, height / 2),
-      corner(-width / 2, height / 2),
-      corner(-width / 2, -height / 2),
-    ];
-    const id = `gen-${String(index + 1).padStart(6, '0')}`;
-    const crop = crops[Math.floor(next() * crops.length)] ?? 'other';
-    const previous = crops[Math.floor(next() * crops.length)] ?? 'other';
-    features.push(
-      new Map<string, JsonValue>([
-        ['type', 'Feature'],
-        [
-          'properties',
-          new Map<string, JsonValue>([
-            ['id', id],
-            ['name', `Schlag ${index + 1}`],
-            ['area_ha', real((width * height) / 10_000, 2)],
-            ['crop', crop],
-            ['crop_de', cropLabel(crop)],
-            [
-              'crop_history',
-              new Map<string, JsonValue>([
-                ['2025', crop],
-                ['2024', previous],
-              ]),
-            ],
-          ]),
-        ],
-        [
-          'geometry',
-          new Map<string, JsonValue>([
-            ['type', 'Polygon'],
-            ['coordinates', [ring]],
-          ]),
-        ],
-      ]),
-    );
+  features.forEach((feature, index) => {
+    const id = (feature.get('properties') as JsonObject).get('id') as string;
     const lent = demoProducts[index % Math.max(demoProducts.length, 1)];
     if (lent !== undefined) products.set(id, lent);
-  }
+  });
   return {
     fields: new Map([['features', features]]),
     products: new Map([['fields', products]]),
