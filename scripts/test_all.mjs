@@ -1,7 +1,15 @@
 // `npm test`: lint, format, type check, unit tests, Android sync and browser tests, then one
 // closing line "N passed, N failed, N skipped" for the whole run. Exits non-zero on any failure.
+// Run with tsx as a loader (see package.json), so that it shares the browser tests' Chromium lookup.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { NO_CHROMIUM, findChromium } from '../e2e/support/chromium.ts';
+
+// Without a browser the run would end, minutes later, in browser test failures: say what to install.
+if (!findChromium()) {
+  process.stderr.write(`${NO_CHROMIUM}\n`);
+  process.exit(1);
+}
 
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
@@ -15,6 +23,19 @@ function run(title, command, args, env = {}) {
 /** A step that is one check: it passes or fails as a whole. */
 function check(title, command, args) {
   if (run(title, command, args)) totals.passed++;
+  else {
+    totals.failed++;
+    failedSteps.push(title);
+  }
+}
+
+/** A step that passes when its command succeeds and prints nothing (a build without warnings). */
+function quietCheck(title, command, args) {
+  process.stdout.write(`\n▶ ${title}\n`);
+  const result = spawnSync(command, args, { encoding: 'utf8' });
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  process.stdout.write(output);
+  if (result.status === 0 && output.trim() === '') totals.passed++;
   else {
     totals.failed++;
     failedSteps.push(title);
@@ -65,11 +86,17 @@ suite(
 );
 
 if (existsSync('android')) {
-  check('web build for Android', process.execPath, [
+  quietCheck('web build for Android, without warnings', process.execPath, [
     'node_modules/vite/bin/vite.js',
     'build',
     '--logLevel',
     'warn',
+  ]);
+  check('initial JavaScript within its budget', process.execPath, [
+    '--import',
+    'tsx',
+    'scripts/initial_js.ts',
+    'dist',
   ]);
   check('Android project in sync', bin('cap'), ['sync', 'android']);
   // A sync that changes committed files means the Android project had drifted from the web build.

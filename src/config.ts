@@ -1,6 +1,10 @@
 // The app's compile-time configuration. Values come from the build (Vite's VITE_* variables) and
 // fall back to the defaults below; nothing here changes while the app runs.
 
+// The app's version is kept in package.json: "version" is the display version, "versionCode" the
+// build number beside it. The build copies both in here; Android's Gradle build reads the same file.
+import { version, versionCode } from '../package.json';
+
 type BuildEnv = Readonly<Record<string, string | boolean | undefined>>;
 
 // Vite replaces import.meta.env at build time; under plain Node (the local server, scripts) it is
@@ -26,9 +30,9 @@ export const AppConfig = {
   /** XYZ raster tile address template of the base map. */
   tileUrlTemplate: envText('VITE_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   /** The app's own display version. */
-  versionName: '0.1.0',
-  /** The app's own build number. */
-  versionCode: 1,
+  versionName: version,
+  /** The app's own build number; the update check offers only builds with a higher one. */
+  versionCode,
   /** Extra headers of the package download request; none in this configuration. */
   apkAuthHeaders: Object.freeze({}) as Readonly<Record<string, string>>,
 } as const;

@@ -1,13 +1,15 @@
 import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { backButton } from './platform/back_button';
-import { MapScreen } from './screens/map_screen';
+import { LazyMapScreen } from './screens/lazy_map_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
-import './ui/material';
+// The welcome screen's one Material control; the map screen's chunk brings the others.
+import '@material/web/button/filled-button.js';
 import { Navigator, NavigatorView } from './ui/navigator';
 import { OverlayStack } from './ui/overlay_stack';
 import { SnackBarHost, SnackBarQueue } from './ui/snack_bar';
 import { applyTheme } from './ui/theme';
+import themeTokens from 'virtual:theme-tokens';
 import './ui/theme.css';
 
 /** The app as a whole: theme, title, the navigation stack with the welcome screen first, overlays. */
@@ -48,14 +50,14 @@ function useAppRoot(): AppRoot {
     const overlays = new OverlayStack();
     const snackBars = new SnackBarQueue();
     const navigator: Navigator = new Navigator(overlays, snackBars, () => (
-      <WelcomeScreen onShowFields={() => navigator.replace(() => <MapScreen />)} />
+      <WelcomeScreen onShowFields={() => navigator.replace(() => <LazyMapScreen />)} />
     ));
     appRoot = { overlays, snackBars, navigator };
   }
   return appRoot;
 }
 
-applyTheme();
+applyTheme(themeTokens);
 document.title = 'VELT';
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -3,11 +3,20 @@ import { existsSync } from 'node:fs';
 
 const CANDIDATES = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'];
 
-export function chromiumPath(): string {
+/** What to do when there is none; one line, printed by `npm test` before it runs anything. */
+export const NO_CHROMIUM =
+  'No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary.';
+
+/** The Chromium binary to use, or undefined when there is none. */
+export function findChromium(): string | undefined {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  const found = CANDIDATES.find((path) => existsSync(path));
-  if (!found) throw new Error('No Chromium found: install Debian’s chromium or set CHROMIUM_PATH');
+  if (configured) return existsSync(configured) ? configured : undefined;
+  return CANDIDATES.find((path) => existsSync(path));
+}
+
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error(NO_CHROMIUM);
   return found;
 }
 

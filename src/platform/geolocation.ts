@@ -2,7 +2,10 @@
 // the plugin talks to the system's location services; in a browser it wraps navigator.geolocation.
 //
 // The plugin is loaded on first use, so that code which only names this port (the location service
-// in Node tests) never loads a Capacitor module.
+// in Node tests) never loads it. Capacitor's core is imported as usual: the app's first chunk holds it
+// anyway (the back button needs it), and it runs under Node.
+
+import { Capacitor } from '@capacitor/core';
 
 /** The plugin's permission states: "prompt…" may still ask the user, "denied" will not ask again. */
 export type LocationPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
@@ -42,10 +45,7 @@ function errorCode(error: unknown): unknown {
 }
 
 async function plugin() {
-  const [{ Capacitor }, { Geolocation }] = await Promise.all([
-    import('@capacitor/core'),
-    import('@capacitor/geolocation'),
-  ]);
+  const { Geolocation } = await import('@capacitor/geolocation');
   return { native: Capacitor.isNativePlatform(), Geolocation };
 }
 

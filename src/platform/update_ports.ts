@@ -2,8 +2,10 @@
 // app's cache directory and package installer, or the browser's private file system and a download.
 //
 // The sides are loaded on first use, so that code which only names these ports (the update service
-// in Node tests) never loads a Capacitor module.
+// in Node tests) never loads a Capacitor plugin. Capacitor's core is imported as usual: the app's
+// first chunk holds it anyway, and it runs under Node.
 
+import { Capacitor } from '@capacitor/core';
 import type { BlockWriter, TempFiles } from './files';
 import type { Installer, InstallerAnswer } from './installer';
 
@@ -21,11 +23,7 @@ let sides: Promise<Sides> | undefined;
 
 function platformSides(): Promise<Sides> {
   sides ??= (async () => {
-    const [{ Capacitor }, files, installer] = await Promise.all([
-      import('@capacitor/core'),
-      import('./files'),
-      import('./installer'),
-    ]);
+    const [files, installer] = await Promise.all([import('./files'), import('./installer')]);
     return Capacitor.isNativePlatform()
       ? { files: files.cacheFiles, installer: installer.nativeInstaller }
       : { files: files.opfsFiles, installer: installer.browserInstaller };

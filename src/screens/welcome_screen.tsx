@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { Icon } from '../ui/icon';
+import { preloadMapScreen } from './lazy_map_screen';
 import './welcome_screen.css';
 
 const FADE_MS = 1400;
@@ -53,6 +54,7 @@ function useWelcomeScreenState(contentRef: RefObject<HTMLDivElement | null>) {
       easing: EASE_IN,
       fill: 'forwards',
     });
+    preloadMapScreen(); // fetched during the fade, so that the button doesn't wait for it
     return () => {
       _fade.current?.cancel();
       _fade.current = null;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor, hexRgb, lightSchemeTokens } from './theme';
+import { cssColor, hexRgb } from './theme';
+import { lightSchemeTokens } from './theme_scheme';
 
 describe('light scheme from the seed colour', () => {
   const tokens = lightSchemeTokens();

@@ -1,0 +1,57 @@
+import '@material/web/progress/circular-progress.js';
+import type { ReactNode } from 'react';
+import { AppBar } from '../ui/app_bar';
+import { LazyScreen, ScreenChunk } from '../ui/lazy_screen';
+import './map_screen.css';
+import './lazy_map_screen.css';
+
+/**
+ * The map screen's code, fetched while the welcome screen fades in: the Material components and the
+ * screen itself (with Leaflet, the sheet and the update dialog) as two chunks, fetched side by side
+ * and evaluated one after the other, so that neither makes a long task of its own.
+ */
+export const mapScreenChunk = new ScreenChunk(async () => {
+  const [screen] = await Promise.all([import('./map_screen'), import('../ui/material')]);
+  return screen.MapScreen;
+});
+
+/** Starts fetching the map screen after the current frame, so that the frame doesn't wait for it. */
+export function preloadMapScreen(): void {
+  requestAnimationFrame(() => setTimeout(mapScreenChunk.load, 0));
+}
+
+/**
+ * The map screen, once its chunk is there. Until then the screen looks as it does while the fields
+ * load; when the chunk can't be fetched it says so and offers to try again.
+ */
+export function LazyMapScreen() {
+  return (
+    <LazyScreen
+      chunk={mapScreenChunk}
+      loading={
+        <MapScreenFrame>
+          <div className="map-screen__loading">
+            <md-circular-progress indeterminate aria-label="Felder werden geladen" />
+          </div>
+        </MapScreenFrame>
+      }
+      failed={(retry) => (
+        <MapScreenFrame>
+          <div className="map-screen__chunk-failed">
+            <p role="alert">Die Karte konnte nicht geladen werden. Bitte prüfe die Internetverbindung.</p>
+            <md-filled-button onClick={retry}>Erneut versuchen</md-filled-button>
+          </div>
+        </MapScreenFrame>
+      )}
+    />
+  );
+}
+
+function MapScreenFrame({ children }: { children: ReactNode }) {
+  return (
+    <div className="map-screen">
+      <AppBar title="Meine Felder" />
+      <div className="map-screen__body">{children}</div>
+    </div>
+  );
+}
