@@ -22,10 +22,11 @@ const GRID_ANGLE = (14 * Math.PI) / 180;
 const TRACK = 12; // half the width of a farm track between two blocks, in metres
 
 // ---------------------------------------------------------------------------------------------------
-// Deterministic randomness
+// Deterministic randomness: one seeded source per run, drawn from in a fixed order
 
-const random = seededRandom(20250708);
-const between = (low: number, high: number) => low + (high - low) * random();
+/** A random number from low up to high. */
+type Between = (low: number, high: number) => number;
+
 const round = (value: number, digits: number) => Math.round(value * 10 ** digits) / 10 ** digits;
 
 // ---------------------------------------------------------------------------------------------------
@@ -33,7 +34,7 @@ const round = (value: number, digits: number) => Math.round(value * 10 ** digits
 
 type Point = [number, number];
 
-function outline(plan: FieldPlan): Point[] {
+function outline(plan: FieldPlan, between: Between): Point[] {
   const [u0, u1, v0, v1] = plan.block;
   const w = u0 + TRACK;
   const e = u1 - TRACK;
@@ -97,7 +98,7 @@ function outline(plan: FieldPlan): Point[] {
       for (let k = 0; k <= steps; k++) {
         const t = k / steps;
         const u = w + 6 + t * (e - w - 12);
-        const bend = depth * (0.5 + 0.5 * Math.sin(phase + t * Math.PI * 3.2)) * (0.7 + 0.3 * random());
+        const bend = depth * (0.5 + 0.5 * Math.sin(phase + t * Math.PI * 3.2)) * (0.7 + 0.3 * between(0, 1));
         points.push([u, s + bend]);
       }
       points.push([e - inset(), n - inset()]);
@@ -164,7 +165,7 @@ const RECOMMENDATIONS = {
 const real = (value: number) => new JsonReal(value);
 
 /** Class shares that add up to 1, better for a higher vitality. */
-function classes(mean: number): Map<string, JsonValue> {
+function classes(mean: number, between: Between): Map<string, JsonValue> {
   const good = Math.max(0.05, Math.min(0.6, (mean - 0.3) * 0.9 + between(-0.05, 0.05)));
   const fair = round(between(0.28, 0.38), 2);
   const veryGood = round(good, 2);
@@ -178,7 +179,7 @@ function classes(mean: number): Map<string, JsonValue> {
   ]);
 }
 
-function productsOf(plan: FieldPlan): Map<string, JsonValue> | undefined {
+function productsOf(plan: FieldPlan, between: Between): Map<string, JsonValue> | undefined {
   if (plan.products === 'none') return undefined;
   const vitality = VITALITY[plan.crop ?? 'fallow'];
   if (vitality === undefined) throw new Error(`${plan.name}: no vitality curve for ${plan.crop}`);
@@ -203,7 +204,7 @@ function productsOf(plan: FieldPlan): Map<string, JsonValue> | undefined {
     'zustandskarte',
     new Map<string, JsonValue>([
       ['date', DATE],
-      ['classes', classes(mean)],
+      ['classes', classes(mean, between)],
     ]),
   );
   if (plan.cercospora !== undefined) {
@@ -228,8 +229,8 @@ function checkedCrop(plan: FieldPlan, code: string): string {
   return code;
 }
 
-function featureOf(plan: FieldPlan, id: string): Map<string, JsonValue> {
-  const ring = outline(plan);
+function featureOf(plan: FieldPlan, id: string, between: Between): Map<string, JsonValue> {
+  const ring = outline(plan, between);
   const origin = plan.origin ?? [0, 0];
   const positions = ring.map((point) => toLonLat(point, origin).map(real));
   positions.push(positions[0]!);
@@ -259,28 +260,30 @@ function featureOf(plan: FieldPlan, id: string): Map<string, JsonValue> {
   ]);
 }
 
-const writeJson = (file: string, value: JsonValue) =>
-  writeFileSync(file, stringifyJson(value, { indent: 2, numberListsInline: true }) + '\n');
+const jsonText = (value: JsonValue) => stringifyJson(value, { indent: 2, numberListsInline: true }) + '\n';
 
-function main(): void {
+/** The texts of fields.geojson and of products.json; the same on every call. */
+export function demoDataTexts(): { fields: string; products: string } {
+  const random = seededRandom(20250708);
+  const between: Between = (low, high) => low + (high - low) * random();
   const features: JsonValue[] = [];
   const products = new Map<string, JsonValue>();
   DEMO_FIELDS.forEach((plan, index) => {
     const id = `hb-${String(index + 1).padStart(3, '0')}`;
-    features.push(featureOf(plan, id));
-    const entry = productsOf(plan);
+    features.push(featureOf(plan, id, between));
+    const entry = productsOf(plan, between);
     if (entry !== undefined) products.set(id, entry);
   });
-
-  const dir = fileURLToPath(new URL('../public/assets/mock/', import.meta.url));
-  writeJson(
-    `${dir}fields.geojson`,
-    new Map<string, JsonValue>([
-      ['type', 'FeatureCollection'],
-      ['features', features],
-    ]),
-  );
-  writeJson(`${dir}products.json`, new Map([['fields', products]]));
+  const collection = new Map<string, JsonValue>([
+    ['type', 'FeatureCollection'],
+    ['features', features],
+  ]);
+  return { fields: jsonText(collection), products: jsonText(new Map([['fields', products]])) };
 }
 
-main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const dir = fileURLToPath(new URL('../public/assets/mock/', import.meta.url));
+  const { fields, products } = demoDataTexts();
+  writeFileSync(`${dir}fields.geojson`, fields);
+  writeFileSync(`${dir}products.json`, products);
+}
