@@ -11,55 +11,28 @@ import { GeoPoint } from '../src/models/geo_point';
 import { assetReader, setAssetReader } from '../src/platform/assets';
 import { memoryAssetReader } from '../src/platform/assets_node';
 import { demoPosition } from '../src/services/demo_constants';
-import { CROP_CODES, cropLabel } from '../src/utils/crops';
 import { degreeLength } from '../src/utils/degree_length';
-import { parseJson, type JsonObject } from '../src/utils/json';
+import { parseJson, type JsonObject, type JsonValue } from '../src/utils/json';
+import { stringifyJson } from '../src/utils/json_write';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
+import { generateFields } from '../testing/field_generator';
 import { seededRandom } from '../testing/seeded_random';
 
 const { latitude: LAT0, longitude: LON0 } = demoPosition;
 const { latitude: M_PER_DEG_LAT, longitude: M_PER_DEG_LON } = degreeLength(LAT0);
 
-const CELL = 400; // metres; 71 × 71 cells cover about 28 km × 28 km around the demo position
-const COLUMNS = 71;
+// Spread wider than the search radius, so that about two in five fields lie within it.
+const SPREAD_KM = 16;
 
-/** 5,000 irregular fields, one per cell of a grid centred on the demo position, as compact JSON. */
-export function generatedCollection(count = 5000): string {
-  const random = seededRandom(5000);
-  const features: unknown[] = [];
-  for (let i = 0; i < count; i++) {
-    const east = ((i % COLUMNS) - (COLUMNS - 1) / 2) * CELL;
-    const north = (Math.floor(i / COLUMNS) - (COLUMNS - 1) / 2) * CELL;
-    const vertices = 20 + Math.floor(random() * 21);
-    const ring: number[][] = [];
-    for (let k = 0; k < vertices; k++) {
-      const angle = (2 * Math.PI * k) / vertices;
-      const radius = 120 + 60 * random();
-      ring.push([
-        Math.round((LON0 + (east + radius * Math.cos(angle)) / M_PER_DEG_LON) * 1e7) / 1e7,
-        Math.round((LAT0 + (north + radius * Math.sin(angle)) / M_PER_DEG_LAT) * 1e7) / 1e7,
-      ]);
-    }
-    ring.push(ring[0]!);
-    const crop = CROP_CODES[i % CROP_CODES.length]!;
-    const [before, earlier] = [
-      CROP_CODES[(i + 3) % CROP_CODES.length]!,
-      CROP_CODES[(i + 5) % CROP_CODES.length]!,
-    ];
-    features.push({
-      type: 'Feature',
-      properties: {
-        id: `g-${String(i).padStart(5, '0')}`,
-        name: `Schlag ${i + 1} am Feldweg`,
-        area_ha: Math.round((8 + 10 * random()) * 100) / 100,
-        crop,
-        crop_de: cropLabel(crop),
-        crop_history: { '2024': before, '2023': earlier, '2022': crop },
-      },
-      geometry: { type: 'Polygon', coordinates: [ring] },
-    });
-  }
-  return JSON.stringify({ type: 'FeatureCollection', features });
+/** 5,000 generated fields around the demo position, as compact JSON. */
+function generatedCollection(count = 5000): string {
+  const features = generateFields(count, { spreadKm: SPREAD_KM });
+  return stringifyJson(
+    new Map<string, JsonValue>([
+      ['type', 'FeatureCollection'],
+      ['features', features],
+    ]),
+  );
 }
 
 v8.setFlagsFromString('--expose-gc');
@@ -172,7 +145,7 @@ function plainContains(field: Field, point: GeoPoint): boolean {
  */
 function hitTest(fields: Field[]): string[] {
   const random = seededRandom(10);
-  const half = ((COLUMNS / 2) * CELL) / M_PER_DEG_LAT;
+  const half = (SPREAD_KM * 1000) / M_PER_DEG_LAT;
   const taps = Array.from(
     { length: 2000 },
     () =>

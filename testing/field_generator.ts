@@ -1,6 +1,6 @@
 // Generated field sets around the demo position, for measuring the map and the field data with many
 // fields and for the tests that need more than the demo file holds. Deterministic: the same count
-// gives the same fields on every run.
+// and spread give the same fields on every run.
 
 import { demoPosition } from '../src/services/demo_constants';
 import { CROP_CODES, cropLabel } from '../src/utils/crops';
@@ -8,53 +8,75 @@ import { degreeLength } from '../src/utils/degree_length';
 import { JsonReal, type JsonObject, type JsonValue } from '../src/utils/json_value';
 import { seededRandom } from './seeded_random';
 
-/** The fields lie within this distance of the demo position, so all of them are within the search radius. */
-const spreadKm = 9.5;
+export interface FieldSetOptions {
+  /**
+   * The fields lie within this distance of the demo position (9.5 km by default, so that all of them
+   * are within the search radius).
+   */
+  spreadKm?: number;
+}
+
+type Point = [east: number, north: number];
 
 const real = (x: number, decimals: number) => new JsonReal(Number(x.toFixed(decimals)));
 
-/**
- * `count` rectangular field features (ids gen-000001, ...) on a grid of cells that fills a disc of
- * 9.5 km around the demo position, nearest cells first, each field inside its own cell (so no two
- * overlap).
- */
-export function generateFields(count: number): JsonObject[] {
-  const next = seededRandom(20240601);
-  const radiusM = spreadKm * 1000;
-  // Cells whose whole square lies inside the disc; shrink them until there are enough.
-  let cellM = Math.min(600, radiusM * Math.sqrt(Math.PI / Math.max(count, 1)));
-  let cells: { x: number; y: number; d: number }[] = [];
+/** Square cells of one size whose whole square lies inside the disc, nearest first; enough for `count`. */
+function cellsInDisc(count: number, radiusM: number): { size: number; centres: Point[] } {
+  let size = Math.min(600, radiusM * Math.sqrt(Math.PI / Math.max(count, 1)));
   for (;;) {
-    cells = [];
-    const reach = Math.ceil(radiusM / cellM);
+    const cells: { at: Point; d: number }[] = [];
+    const reach = Math.ceil(radiusM / size);
     for (let i = -reach; i <= reach; i++) {
       for (let j = -reach; j <= reach; j++) {
-        const d = Math.hypot(i * cellM, j * cellM);
-        if (d + cellM * Math.SQRT1_2 <= radiusM) cells.push({ x: i * cellM, y: j * cellM, d });
+        const d = Math.hypot(i * size, j * size);
+        if (d + size * Math.SQRT1_2 <= radiusM) cells.push({ at: [i * size, j * size], d });
       }
     }
-    if (cells.length >= count) break;
-    cellM *= 0.95;
+    if (cells.length >= count) {
+      cells.sort((a, b) => a.d - b.d || a.at[0] - b.at[0] || a.at[1] - b.at[1]);
+      return { size, centres: cells.slice(0, count).map((cell) => cell.at) };
+    }
+    size *= 0.95;
   }
-  cells.sort((a, b) => a.d - b.d || a.x - b.x || a.y - b.y);
-  const perDegree = degreeLength(demoPosition.latitude);
+}
 
-  return cells.slice(0, count).map((cell, index) => {
-    const width = cellM * (0.55 + 0.35 * next());
-    const height = cellM * (0.55 + 0.35 * next());
-    const corner = (dx: number, dy: number): JsonValue => [
-      real(demoPosition.longitude + (cell.x + dx) / perDegree.longitude, 6),
-      real(demoPosition.latitude + (cell.y + dy) / perDegree.latitude, 6),
-    ];
-    const ring = [
-      corner(-width / 2, -height / 2),
-      corner(width / 2, -height / 2),
-      corner(width / 2, height / 2),
-      corner(-width / 2, height / 2),
-      corner(-width / 2, -height / 2),
-    ];
-    const crop = CROP_CODES[Math.floor(next() * CROP_CODES.length)] ?? 'other';
-    const previous = CROP_CODES[Math.floor(next() * CROP_CODES.length)] ?? 'other';
+/** Area of a closed outline in local metres, in hectares. */
+function shoelaceHa(points: readonly Point[]): number {
+  let twice = 0;
+  for (let i = 0; i + 1 < points.length; i++) {
+    const [x1, y1] = points[i]!;
+    const [x2, y2] = points[i + 1]!;
+    twice += x1 * y2 - x2 * y1;
+  }
+  return Math.abs(twice) / 2 / 10_000;
+}
+
+/**
+ * `count` field features (ids gen-000001, ...), one in each cell of a grid that fills a disc around
+ * the demo position, nearest cells first: irregular outlines of 20 to 40 vertices that stay inside
+ * their own cell, so no two fields overlap.
+ */
+export function generateFields(count: number, options: FieldSetOptions = {}): JsonObject[] {
+  const random = seededRandom(20240601);
+  const { size, centres } = cellsInDisc(count, (options.spreadKm ?? 9.5) * 1000);
+  const perDegree = degreeLength(demoPosition.latitude);
+  const toPosition = ([east, north]: Point): JsonValue => [
+    real(demoPosition.longitude + east / perDegree.longitude, 7),
+    real(demoPosition.latitude + north / perDegree.latitude, 7),
+  ];
+
+  return centres.map(([east, north], index) => {
+    const vertices = 20 + Math.floor(random() * 21);
+    const outline: Point[] = [];
+    for (let k = 0; k < vertices; k++) {
+      const angle = (2 * Math.PI * k) / vertices;
+      // At most 0.45 of the cell from its centre: inside the cell.
+      const reach = size * (0.3 + 0.15 * random());
+      outline.push([east + reach * Math.cos(angle), north + reach * Math.sin(angle)]);
+    }
+    outline.push(outline[0]!);
+    const crop = CROP_CODES[Math.floor(random() * CROP_CODES.length)]!;
+    const previous = CROP_CODES[Math.floor(random() * CROP_CODES.length)]!;
     return new Map<string, JsonValue>([
       ['type', 'Feature'],
       [
@@ -62,7 +84,7 @@ export function generateFields(count: number): JsonObject[] {
         new Map<string, JsonValue>([
           ['id', `gen-${String(index + 1).padStart(6, '0')}`],
           ['name', `Schlag ${index + 1}`],
-          ['area_ha', real((width * height) / 10_000, 2)],
+          ['area_ha', real(shoelaceHa(outline), 2)],
           ['crop', crop],
           ['crop_de', cropLabel(crop)],
           [
@@ -78,7 +100,7 @@ export function generateFields(count: number): JsonObject[] {
         'geometry',
         new Map<string, JsonValue>([
           ['type', 'Polygon'],
-          ['coordinates', [ring]],
+          ['coordinates', [outline.map(toPosition)]],
         ]),
       ],
     ]);
