@@ -13,6 +13,7 @@ import { CROP_CODES, cropLabel } from '../src/utils/crops';
 import { degreeLength } from '../src/utils/degree_length';
 import { JsonReal, type JsonValue } from '../src/utils/json_value';
 import { stringifyJson } from '../src/utils/json_write';
+import { outlineAreaHa, type Point } from '../testing/outline_area';
 import { seededRandom } from '../testing/seeded_random';
 import { DEMO_FIELDS, type FieldPlan } from './demo_fields';
 
@@ -31,8 +32,6 @@ const round = (value: number, digits: number) => Math.round(value * 10 ** digits
 
 // ---------------------------------------------------------------------------------------------------
 // Outlines, in grid metres (u, v), counter-clockwise, open (closed when written)
-
-type Point = [number, number];
 
 function outline(plan: FieldPlan, between: Between): Point[] {
   const [u0, u1, v0, v1] = plan.block;
@@ -106,16 +105,6 @@ function outline(plan: FieldPlan, between: Between): Point[] {
       return points;
     }
   }
-}
-
-function shoelaceHa(points: Point[]): number {
-  let twice = 0;
-  for (let i = 0; i < points.length; i++) {
-    const [x1, y1] = points[i]!;
-    const [x2, y2] = points[(i + 1) % points.length]!;
-    twice += x1 * y2 - x2 * y1;
-  }
-  return Math.abs(twice) / 2 / 10_000;
 }
 
 /** Grid metres to [longitude, latitude], the grid turned by GRID_ANGLE about its origin. */
@@ -237,7 +226,7 @@ function featureOf(plan: FieldPlan, id: string, between: Between): Map<string, J
   const properties = new Map<string, JsonValue>([
     ['id', id],
     ['name', plan.name],
-    ['area_ha', real(round(shoelaceHa(ring), 2))],
+    ['area_ha', real(round(outlineAreaHa(ring), 2))],
   ]);
   if (plan.crop !== undefined) {
     properties.set('crop', checkedCrop(plan, plan.crop));

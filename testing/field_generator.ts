@@ -6,6 +6,7 @@ import { demoPosition } from '../src/services/demo_constants';
 import { CROP_CODES, cropLabel } from '../src/utils/crops';
 import { degreeLength } from '../src/utils/degree_length';
 import { JsonReal, type JsonObject, type JsonValue } from '../src/utils/json_value';
+import { outlineAreaHa, type Point } from './outline_area';
 import { seededRandom } from './seeded_random';
 
 export interface FieldSetOptions {
@@ -15,8 +16,6 @@ export interface FieldSetOptions {
    */
   spreadKm?: number;
 }
-
-type Point = [east: number, north: number];
 
 const real = (x: number, decimals: number) => new JsonReal(Number(x.toFixed(decimals)));
 
@@ -38,17 +37,6 @@ function cellsInDisc(count: number, radiusM: number): { size: number; centres: P
     }
     size *= 0.95;
   }
-}
-
-/** Area of a closed outline in local metres, in hectares. */
-function shoelaceHa(points: readonly Point[]): number {
-  let twice = 0;
-  for (let i = 0; i + 1 < points.length; i++) {
-    const [x1, y1] = points[i]!;
-    const [x2, y2] = points[i + 1]!;
-    twice += x1 * y2 - x2 * y1;
-  }
-  return Math.abs(twice) / 2 / 10_000;
 }
 
 /**
@@ -84,7 +72,7 @@ export function generateFields(count: number, options: FieldSetOptions = {}): Js
         new Map<string, JsonValue>([
           ['id', `gen-${String(index + 1).padStart(6, '0')}`],
           ['name', `Schlag ${index + 1}`],
-          ['area_ha', real(shoelaceHa(outline), 2)],
+          ['area_ha', real(outlineAreaHa(outline), 2)],
           ['crop', crop],
           ['crop_de', cropLabel(crop)],
           [
