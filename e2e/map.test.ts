@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { cropColor, cropLabel } from '../src/utils/crops';
 import { expect, test, type AppHarness, type Position } from './support/app';
+import { expectColor, over, pixels, rgbOf, worldPixel } from './support/map_pixels';
 import { TILE_RGB } from './support/png';
 import { startLocalServer } from '../src/services/testing/local_http_server';
 
@@ -86,19 +87,7 @@ async function startFieldBackend(...answers: Answer[]): Promise<FieldBackend> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The page: where a position lies on screen, and what colour a screen pixel has.
-
-const ZOOM = 12;
-
-/** Web Mercator pixel of a position at the map's first zoom level. */
-function worldPixel(p: Position, zoom = ZOOM): { x: number; y: number } {
-  const size = 256 * 2 ** zoom;
-  const phi = (p.latitude * Math.PI) / 180;
-  return {
-    x: ((p.longitude + 180) / 360) * size,
-    y: ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * size,
-  };
-}
+// The page: where a position lies on screen.
 
 /** Page coordinates of a position while the camera is still where it started (centred on `center`). */
 async function onScreen(page: Page, center: Position, p: Position): Promise<{ x: number; y: number }> {
@@ -108,48 +97,9 @@ async function onScreen(page: Page, center: Position, p: Position): Promise<{ x:
   return { x: box.x + box.width / 2 + b.x - a.x, y: box.y + box.height / 2 + b.y - a.y };
 }
 
-type Rgb = readonly [number, number, number];
-
-/** The colours of page pixels (CSS pixels) in the current frame. */
-async function pixels(page: Page, points: { x: number; y: number }[]): Promise<Rgb[]> {
-  const png = (await page.screenshot({ scale: 'css' })).toString('base64');
-  return page.evaluate(
-    async ({ png, points }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      return points.map(({ x, y }) => {
-        const [r, g, b] = context.getImageData(Math.round(x), Math.round(y), 1, 1).data;
-        return [r!, g!, b!] as const;
-      });
-    },
-    { png, points },
-  );
-}
-
-const rgbOf = (argb: number): Rgb => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
-
-function over(base: Rgb, argb: number, alpha = ((argb >>> 24) & 0xff) / 255): Rgb {
-  const top = rgbOf(argb);
-  return base.map((c, i) => c + (top[i]! - c) * alpha) as unknown as Rgb;
-}
-
 /** Tile, search circle and one field polygon, as they blend inside the circle. */
 const insideCircle = over(TILE_RGB, 0x152e7d32);
 const fieldPixel = (crop: string) => over(insideCircle, cropColor(crop), 0.45);
-
-function expectColor(actual: Rgb, expected: Rgb, what: string) {
-  const far = actual.some((c, i) => Math.abs(c - expected[i]!) > 4);
-  expect(
-    far,
-    `${what}: got rgb(${actual.join(', ')}), expected about rgb(${expected.map(Math.round).join(', ')})`,
-  ).toBe(false);
-}
 
 /** Within a pixel and a half: Leaflet puts markers on whole pixels. */
 function expectNear(actual: { x: number; y: number }, expected: { x: number; y: number }) {
@@ -355,17 +305,21 @@ test('without fields the map shows tiles, circle and marker only, and above zoom
   await expect(page.locator('.legend')).toHaveCount(0);
   await expect.poll(async () => (await app.tilesRequested()).some((t) => t.startsWith('12/'))).toBe(true);
 
-  // Record the fade of every tile: its opacity rises linearly with the time since it loaded.
+  // Record the fade of every tile, frame by frame from the time it becomes visible: its opacity rises
+  // linearly with the time since it loaded.
   await page.evaluate(() => {
     const samples = new Map<Element, [number, number][]>();
     (window as unknown as { fade: typeof samples }).fade = samples;
-    new MutationObserver((records) => {
-      for (const r of records) {
-        const el = r.target as HTMLElement;
-        if (!el.classList.contains('leaflet-tile')) continue;
-        samples.set(el, [...(samples.get(el) ?? []), [performance.now(), Number(el.style.opacity)]]);
+    const sample = () => {
+      const now = performance.now();
+      for (const el of document.querySelectorAll('.leaflet-tile')) {
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden') continue;
+        samples.set(el, [...(samples.get(el) ?? []), [now, Number(style.opacity)]]);
       }
-    }).observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
   });
 
   // One zoom level per wheel turn: up to 19, then two more.
@@ -396,13 +350,19 @@ test('without fields the map shows tiles, circle and marker only, and above zoom
   const [seen] = await pixels(page, [{ x: at.x, y: at.y - 60 }]);
   expectColor(seen!, insideCircle, 'enlarged zoom-19 tile');
 
-  // Fade time of each tile from its first two samples: from 0 to o in t, so 0 to 1 in t / o.
+  // Fade time of each tile that starts fully transparent, from the slope between its first and last
+  // samples on the way up: from o1 to o2 in t, so 0 to 1 in t / (o2 - o1). (The frame in which an
+  // animation starts is not the frame in which the tile first shows at 0.)
   const durations = await page.evaluate(() =>
     [...(window as unknown as { fade: Map<Element, [number, number][]> }).fade.values()].flatMap(
       (samples) => {
-        const zero = samples.find(([, o]) => o === 0);
-        const mid = samples.find(([, o]) => o > 0.05 && o < 0.95);
-        return zero && mid && mid[0] > zero[0] ? [(mid[0] - zero[0]) / mid[1]] : [];
+        const zero = samples.findIndex(([, o]) => o === 0);
+        const rising = samples.filter(([, o], i) => i > zero && o > 0.02 && o < 0.98);
+        const first = rising[0];
+        const last = rising[rising.length - 1];
+        return zero >= 0 && first && last && last[1] > first[1]
+          ? [(last[0] - first[0]) / (last[1] - first[1])]
+          : [];
       },
     ),
   );

@@ -220,7 +220,19 @@ test.describe('field detail sheet', () => {
 
     const vitality = dialog.locator('.product-card').nth(0);
     await expect(vitality.locator('.product-card__date')).toHaveText('Stand 2026-05-14');
-    await expect(vitality.locator('.vitality-stat')).toHaveText(['0.72Ø', '0min', '1.0max']);
+    // On screen each value stands above its label ("Ø" is read out as "Mittelwert").
+    await expect(vitality.locator('.vitality-stat__value')).toHaveText(['0.72', '0', '1.0']);
+    await expect(vitality.locator('.vitality-stat__label [aria-hidden="true"]')).toHaveText([
+      'Ø',
+      'min',
+      'max',
+    ]);
+    const [valueBox, labelBox] = await Promise.all(
+      ['.vitality-stat__value', '.vitality-stat__label'].map((cell) =>
+        vitality.locator(cell).first().boundingBox(),
+      ),
+    );
+    expect(valueBox!.y + valueBox!.height).toBeLessThanOrEqual(labelBox!.y + 0.5);
     await expect(vitality.locator('.vitality__trend')).toHaveText('↗');
 
     const condition = dialog.locator('.product-card').nth(1);
@@ -275,11 +287,12 @@ test.describe('field detail sheet', () => {
   test('a tap on the coming-soon row gives feedback and changes nothing', async ({ app }) => {
     const backend = await backendWith(() => ({ body: record('{}') }));
     const page = await openSheet(app, backend.url);
-    const row = sheet(page).locator('md-list-item');
+    const row = sheet(page).locator('.coming-soon__row');
     await expect(row).toBeVisible();
-    // A tappable row: a button with the ripple of touch feedback.
-    await expect(row.locator('button')).toBeVisible();
+    // A tappable row with the ripple of touch feedback; since a press does nothing, it claims no
+    // control's role.
     await expect(row.locator('md-ripple')).toHaveCount(1);
+    await expect(row.getByRole('button')).toHaveCount(0);
     const before = await sheet(page).innerHTML();
     await row.tap();
     await page.waitForTimeout(400);

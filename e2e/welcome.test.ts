@@ -34,7 +34,9 @@ test.describe('welcome screen', () => {
         timeout: 3000,
       })
       .toBe('1');
-    await expect(page.getByRole('heading', { name: 'V E L T' })).toBeVisible();
+    // Spaced out on screen, one word to screen readers.
+    await expect(page.getByRole('heading', { name: 'VELT', exact: true })).toBeVisible();
+    await expect(page.getByText('V E L T', { exact: true })).toBeVisible();
     await expect(page.getByText('Dein drittes Auge aus dem All.')).toBeVisible();
     await expect(
       page.getByText(

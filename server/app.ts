@@ -1,6 +1,8 @@
 // Request handling of the local API server: routing, CORS, query checking and JSON answers.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import { isJsonObject, parseJson, type JsonValue } from '../src/utils/json';
 import { stringifyJson } from '../src/utils/json_write';
 import { corsHeaders } from './cors';
@@ -73,21 +75,43 @@ function isKnownPath(path: string): boolean {
   );
 }
 
+const gzipped = promisify(gzip);
+
+/** Whether an Accept-Encoding header lets the answer be sent gzip-compressed (RFC 9110, 12.5.3). */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  let gzipWeight: number | undefined;
+  let anyWeight: number | undefined;
+  for (const entry of header.split(',')) {
+    const [coding = '', ...parameters] = entry.split(';').map((part) => part.trim().toLowerCase());
+    const q = parameters.find((parameter) => parameter.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    if (coding === 'gzip' || coding === 'x-gzip') gzipWeight = weight;
+    else if (coding === '*') anyWeight = weight;
+  }
+  return (gzipWeight ?? anyWeight ?? 0) > 0;
+}
+
 export function createHandler(
   context: AppContext,
 ): (request: IncomingMessage, response: ServerResponse) => void {
   return (request, response) => {
     const cors = corsHeaders(request);
-    const send = (status: number, body: JsonValue, extra: Record<string, string> = {}) => {
-      const text = stringifyJson(body);
+    // Answers go gzip-compressed to a client that accepts it, as a real API server sends them.
+    const compress = acceptsGzip(request.headers['accept-encoding']);
+    const send = async (status: number, body: JsonValue, extra: Record<string, string> = {}) => {
+      const text = Buffer.from(stringifyJson(body));
+      const payload = compress ? await gzipped(text) : text;
       response.writeHead(status, {
         ...cors,
         ...extra,
         'content-type': 'application/json; charset=utf-8',
-        'content-length': String(Buffer.byteLength(text)),
+        'content-length': String(payload.byteLength),
         'cache-control': 'no-store',
+        vary: cors.vary === undefined ? 'Accept-Encoding' : `${cors.vary}, Accept-Encoding`,
+        ...(compress ? { 'content-encoding': 'gzip' } : {}),
       });
-      response.end(text);
+      response.end(payload);
     };
 
     const target = request.url ?? '/';
@@ -101,19 +125,20 @@ export function createHandler(
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      if (isKnownPath(path))
-        send(405, errorBody('method_not_allowed', `${request.method} is not allowed`), { allow: allowed });
-      else send(404, errorBody('not_found', `no such path: ${path}`));
+      const refused = isKnownPath(path)
+        ? send(405, errorBody('method_not_allowed', `${request.method} is not allowed`), { allow: allowed })
+        : send(404, errorBody('not_found', `no such path: ${path}`));
+      refused.catch(() => response.destroy());
       return;
     }
     Promise.resolve()
       .then(() => route(path, query, context))
       .then(
         (body) => send(200, body),
-        (error: unknown) => {
-          if (error instanceof HttpError) send(error.status, errorBody(error.code, error.message));
-          else send(500, errorBody('internal', error instanceof Error ? error.message : String(error)));
-        },
+        (error: unknown) =>
+          error instanceof HttpError
+            ? send(error.status, errorBody(error.code, error.message))
+            : send(500, errorBody('internal', error instanceof Error ? error.message : String(error))),
       )
       .catch(() => response.destroy());
   };

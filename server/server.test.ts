@@ -6,6 +6,9 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Field } from '../src/models/field';
 import { isJsonArray, isJsonObject, parseJson, type JsonObject } from '../src/utils/json';
+import { request as httpRequest } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { acceptsGzip } from './app';
 import { parseCommandLine } from './cli';
 import { startServer, type RunningServer } from './server';
 
@@ -205,6 +208,64 @@ describe('GET /api/v1/app/version', () => {
   });
 });
 
+describe('gzip-compressed answers', () => {
+  /** The raw answer, as sent: status, Content-Encoding and body bytes. */
+  function rawGet(path: string, acceptEncoding?: string) {
+    return new Promise<{ status?: number; encoding?: string; length?: string; body: Buffer }>(
+      (resolve, reject) => {
+        const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+        httpRequest(`${server.url}${path}`, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              status: response.statusCode,
+              encoding: response.headers['content-encoding'],
+              length: response.headers['content-length'],
+              body: Buffer.concat(chunks),
+            }),
+          );
+        })
+          .on('error', reject)
+          .end();
+      },
+    );
+  }
+  const list = '/api/v1/fields?lat=52.25&lon=10.05&radius_km=10.0';
+
+  it('sends the field list compressed to a client that accepts gzip, the same JSON inside', async () => {
+    const plain = await rawGet(list);
+    const zipped = await rawGet(list, 'gzip, deflate, br');
+    expect([plain.encoding, zipped.encoding]).toEqual([undefined, 'gzip']);
+    expect(zipped.length).toBe(String(zipped.body.length));
+    expect(gunzipSync(zipped.body).toString()).toBe(plain.body.toString());
+  });
+
+  it('compresses error answers as well', async () => {
+    const zipped = await rawGet('/api/v1/fields/nowhere', 'gzip');
+    expect([zipped.status, zipped.encoding]).toEqual([404, 'gzip']);
+    expect(gunzipSync(zipped.body).toString()).toContain('"not_found"');
+  });
+
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['gzip', true],
+    ['GZip', true],
+    ['x-gzip', true],
+    ['deflate, gzip;q=0.5', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.000', false],
+    ['*', true],
+    ['*;q=0', false],
+    ['gzip;q=0, *', false],
+    ['identity', false],
+    ['br, deflate', false],
+    ['', false],
+  ])('reads Accept-Encoding %j as gzip allowed: %s', (header, allowed) => {
+    expect(acceptsGzip(header)).toBe(allowed);
+  });
+});
+
 describe('methods and CORS', () => {
   it.each(['POST', 'PUT', 'DELETE', 'PATCH'])('answers %s on an API path with 405', async (method) => {
     const response = await get('/api/v1/fields/near', { method });
@@ -226,7 +287,7 @@ describe('methods and CORS', () => {
   ])('lets the origin %s read answers: %s', async (origin, allowed) => {
     const response = await get('/api/v1/fields/near', { headers: { origin } });
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
-    expect(response.headers.get('vary')).toBe('Origin');
+    expect(response.headers.get('vary')).toBe('Origin, Accept-Encoding');
   });
 
   it('answers a preflight of an allowed origin', async () => {

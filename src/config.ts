@@ -29,6 +29,8 @@ export const AppConfig = {
   apiBase: withoutTrailingSlash(envText('VITE_API_BASE', 'https://api.velt.example/api/v1')),
   /** XYZ raster tile address template of the base map. */
   tileUrlTemplate: envText('VITE_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  /** Most bytes of map tiles the map keeps on the device (50 MiB); above it the least recently shown go. */
+  tileStoreMaxBytes: 50 * 1024 * 1024,
   /** The app's own display version. */
   versionName: version,
   /** The app's own build number; the update check offers only builds with a higher one. */

@@ -3,14 +3,45 @@
 // test gets real servers of its own while the app is built only once.
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { solidPng, TILE_RGB } from './png';
+import { solidPng, tileRgb, TILE_RGB } from './png';
 
 export interface Gateway {
   readonly url: string;
   close(): Promise<void>;
 }
 
+/** How the tile server answers one page origin; a test sets it through POST /__tile_server. */
+export interface TileServerConfig {
+  /** Headers of every tile answer besides Content-Type; by default Cache-Control: no-store. */
+  headers?: Record<string, string>;
+  /** The server is gone: connections are dropped. */
+  down?: boolean;
+  /** Only these zoom levels exist (others answer 404); all by default. */
+  zooms?: number[];
+  /** Each answer waits this long. */
+  delayMs?: number;
+  /** Each tile in a colour of its own (tileRgb) rather than TILE_RGB; `shade` picks another set. */
+  colourByTile?: boolean;
+  shade?: number;
+  /** Extra bytes in every tile. */
+  padBytes?: number;
+}
+
+/** One tile request as the server saw it: "z/x/y", when it came and when its answer ended (ms). */
+export interface TileRequest {
+  tile: string;
+  start: number;
+  end?: number;
+}
+
 const tile = solidPng(TILE_RGB);
+const DEFAULT_TILE_HEADERS = { 'Cache-Control': 'no-store' };
+
+function tileBody(config: TileServerConfig, z: number, x: number, y: number): Buffer {
+  if (!config.colourByTile && !config.padBytes) return tile;
+  const rgb = config.colourByTile ? tileRgb(z, x, y, config.shade) : TILE_RGB;
+  return solidPng(rgb, 256, config.padBytes ?? 0);
+}
 
 function pageOrigin(req: IncomingMessage): string | undefined {
   const origin = req.headers.origin;
@@ -31,8 +62,10 @@ function cors(req: IncomingMessage, res: ServerResponse): void {
 export async function startGateway(): Promise<Gateway> {
   /** page origin → backend base URL (scheme, host and port) */
   const routes = new Map<string, string>();
-  /** page origin → tile requests seen, as "z/x/y" */
-  const tileLog = new Map<string, string[]>();
+  /** page origin → tile requests seen */
+  const tileLog = new Map<string, TileRequest[]>();
+  /** page origin → how its tile server answers */
+  const tileServers = new Map<string, TileServerConfig>();
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://gateway');
@@ -47,21 +80,50 @@ export async function startGateway(): Promise<Gateway> {
       });
       return;
     }
-    if (url.pathname === '/__tiles') {
+    if (url.pathname === '/__tile_server' && req.method === 'POST') {
+      let body = '';
+      req.on('data', (data: Buffer) => (body += data.toString('utf8')));
+      req.on('end', () => {
+        const { origin, config } = JSON.parse(body) as { origin: string; config: TileServerConfig };
+        tileServers.set(origin, config);
+        res.end('ok');
+      });
+      return;
+    }
+    if (url.pathname === '/__tiles' || url.pathname === '/__tile_log') {
+      const log = tileLog.get(url.searchParams.get('origin') ?? '') ?? [];
       res.setHeader('Content-Type', 'application/json');
-      res.end(JSON.stringify(tileLog.get(url.searchParams.get('origin') ?? '') ?? []));
+      res.end(JSON.stringify(url.pathname === '/__tiles' ? log.map((entry) => entry.tile) : log));
       return;
     }
     const origin = pageOrigin(req);
     const tileMatch = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url.pathname);
     if (tileMatch) {
+      const [z, x, y] = tileMatch.slice(1).map(Number) as [number, number, number];
+      const entry: TileRequest = { tile: `${z}/${x}/${y}`, start: performance.now() };
       if (origin) {
         const log = tileLog.get(origin) ?? [];
-        log.push(tileMatch.slice(1).join('/'));
+        log.push(entry);
         tileLog.set(origin, log);
       }
-      res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
-      res.end(tile);
+      res.on('close', () => (entry.end = performance.now()));
+      const config = (origin && tileServers.get(origin)) || {};
+      if (config.down) {
+        req.socket.destroy();
+        return;
+      }
+      // Tiles are fetched from the page's own origin: the answer allows it, as public tile servers do.
+      cors(req, res);
+      const answer = () => {
+        if (config.zooms && !config.zooms.includes(z)) {
+          res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no such tile');
+          return;
+        }
+        res.writeHead(200, { 'Content-Type': 'image/png', ...(config.headers ?? DEFAULT_TILE_HEADERS) });
+        res.end(tileBody(config, z, x, y));
+      };
+      if (config.delayMs) setTimeout(answer, config.delayMs);
+      else answer();
       return;
     }
     if (req.method === 'OPTIONS') {

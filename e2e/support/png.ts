@@ -1,17 +1,5 @@
 // Tiny PNG encoder for the test tile server: solid 256 × 256 tiles of one colour.
-import { deflateSync } from 'node:zlib';
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
+import { crc32, deflateSync } from 'node:zlib';
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
@@ -22,8 +10,11 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A solid RGB PNG. */
-export function solidPng(rgb: readonly [number, number, number], size = 256): Buffer {
+/**
+ * A solid RGB PNG; `padBytes` adds a private chunk of that many bytes that image decoders skip, for
+ * tiles as large as a test needs.
+ */
+export function solidPng(rgb: readonly [number, number, number], size = 256, padBytes = 0): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
@@ -36,9 +27,23 @@ export function solidPng(rgb: readonly [number, number, number], size = 256): Bu
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(raw)),
+    ...(padBytes > 0 ? [chunk('vlTp', Buffer.alloc(padBytes))] : []),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
 /** The colour every test tile has: a pale green that no map layer uses. */
 export const TILE_RGB = [0xd8, 0xe8, 0xc8] as const;
+
+/**
+ * A colour of its own for every tile and version (`shade`), so that a screenshot shows which tile is
+ * where; darker than the map's grey background and clear of the layers' colours.
+ */
+export function tileRgb(z: number, x: number, y: number, shade = 0): [number, number, number] {
+  let h = (Math.imul(x, 73856093) ^ Math.imul(y, 19349663) ^ Math.imul(z + 31 * shade, 83492791)) >>> 0;
+  const channel = () => {
+    h = Math.imul(h ^ (h >>> 15), 2246822519) >>> 0;
+    return 40 + (h % 150);
+  };
+  return [channel(), channel(), channel()];
+}

@@ -8,6 +8,7 @@ import type { ApiClient } from '../services/api_client';
 import { Card } from '../ui/card';
 import { DraggableSheet, SheetControl, type SheetScrollController } from '../ui/draggable_sheet';
 import { Icon, type IconName } from '../ui/icon';
+import type { Announcer } from '../ui/live_region';
 import type { ScreenContext } from '../ui/screen_context';
 import { hexRgb } from '../ui/theme';
 import { cropColor } from '../utils/crops';
@@ -37,7 +38,12 @@ export function showFieldDetailSheet(context: ScreenContext, field: Field, apiCl
     () => (
       <DraggableSheet label={field.name} control={control} onClosed={onClosed}>
         {(scrollController) => (
-          <_FieldDetail field={field} apiClient={apiClient} scrollController={scrollController} />
+          <_FieldDetail
+            field={field}
+            apiClient={apiClient}
+            scrollController={scrollController}
+            announcer={context.announcer}
+          />
         )}
       </DraggableSheet>
     ),
@@ -50,6 +56,8 @@ interface FieldDetailProps {
   readonly field: Field;
   readonly apiClient: ApiClient;
   readonly scrollController: SheetScrollController;
+  /** Says when the cards or the error text have come, for screen-reader users. */
+  readonly announcer: Announcer;
 }
 
 /** The state of this build's detail request. */
@@ -60,6 +68,16 @@ type DetailRequest =
 
 const ERROR_TEXT = 'Produktdaten nicht erreichbar.';
 
+/** The spoken names of the vitality card's stat labels. */
+const STAT_NAMES: Readonly<Record<string, string>> = { Ø: 'Mittelwert', min: 'Minimum', max: 'Maximum' };
+
+/** The spoken names of the trend arrows. */
+const TREND_NAMES: Readonly<Record<string, string>> = {
+  '↗': 'steigend',
+  '↘': 'fallend',
+  '→': 'gleichbleibend',
+};
+
 /**
  * The sheet's content. The sheet mounts a new one for each build, and each starts its own detail
  * request; a request whose content has been replaced or closed completes unseen.
@@ -67,6 +85,8 @@ const ERROR_TEXT = 'Produktdaten nicht erreichbar.';
 class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
   override state: DetailRequest = { state: 'pending' };
   private _request: Promise<JsonObject> | undefined;
+  /** What the last drawing showed under the divider, in words, for the live region. */
+  private _outcome = '';
 
   override componentDidMount(): void {
     const request = this.props.apiClient.fieldDetail(this.props.field.id);
@@ -79,6 +99,12 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
         if (this._request === request) this.setState({ state: 'failed' });
       },
     );
+  }
+
+  override componentDidUpdate(_props: FieldDetailProps, previous: DetailRequest): void {
+    if (previous.state === 'pending' && this.state.state !== 'pending') {
+      this.props.announcer.announce(this._outcome);
+    }
   }
 
   override componentWillUnmount(): void {
@@ -111,29 +137,42 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
         </div>
       );
     }
-    if (request.state === 'failed') return <p className="field-detail__error">{ERROR_TEXT}</p>;
+    if (request.state === 'failed') return this._error();
     // The cards are built before any of them is shown: a value of a type the product data does not
     // allow stops the whole list, which then reads like a failed request.
     try {
-      return <div className="field-detail__cards">{this._cards(request.record)}</div>;
+      const { cards, titles } = this._cards(request.record);
+      this._outcome = `Produktdaten geladen: ${titles.join(', ')}.`;
+      return <div className="field-detail__cards">{cards}</div>;
     } catch {
-      return <p className="field-detail__error">{ERROR_TEXT}</p>;
+      return this._error();
     }
   }
 
-  private _cards(record: JsonObject): ReactNode[] {
+  private _error(): ReactNode {
+    this._outcome = ERROR_TEXT;
+    return <p className="field-detail__error">{ERROR_TEXT}</p>;
+  }
+
+  private _cards(record: JsonObject): { cards: ReactNode[]; titles: string[] } {
     const products = productEntries(record);
     const cards: ReactNode[] = [];
-    if (products.vitality)
+    const titles: string[] = [];
+    if (products.vitality) {
       cards.push(<Fragment key="vitality">{this._vitalityCard(products.vitality)}</Fragment>);
+      titles.push(VITALITY_TITLE);
+    }
     if (products.zustandskarte) {
       cards.push(<Fragment key="zustandskarte">{this._zustandCard(products.zustandskarte)}</Fragment>);
+      titles.push(ZUSTAND_TITLE);
     }
     if (products.cercospora) {
       cards.push(<Fragment key="cercospora">{this._cercosporaCard(products.cercospora)}</Fragment>);
+      titles.push(CERCOSPORA_TITLE);
     }
     cards.push(<Fragment key="coming-soon">{this._comingSoonCard()}</Fragment>);
-    return cards;
+    titles.push(COMING_SOON_TITLE);
+    return { cards, titles };
   }
 
   /** The current season first, then the history newest first; for display only. */
@@ -159,18 +198,20 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
     const arrow = trend === undefined ? undefined : this._trendArrow(trend);
     const body = (
       <div className="vitality">
-        {this._stat('Ø', shownText(vitality.get('ndvi_mean')))}
-        {this._stat('min', shownText(vitality.get('ndvi_min')))}
-        {this._stat('max', shownText(vitality.get('ndvi_max')))}
+        <dl className="vitality__stats">
+          {this._stat('Ø', shownText(vitality.get('ndvi_mean')))}
+          {this._stat('min', shownText(vitality.get('ndvi_min')))}
+          {this._stat('max', shownText(vitality.get('ndvi_max')))}
+        </dl>
         <span className="product-card__spacer" />
         {arrow !== undefined && (
-          <span className="vitality__trend" aria-label="Trend über vier Wochen">
+          <span className="vitality__trend" role="img" aria-label={TREND_NAMES[arrow] ?? arrow}>
             {arrow}
           </span>
         )}
       </div>
     );
-    return this._productCard(body, 'monitor_heart', dateText(vitality), 'Vitalität (NDVI)');
+    return this._productCard(body, 'monitor_heart', dateText(vitality), VITALITY_TITLE);
   }
 
   private _zustandCard(zustand: JsonObject): ReactNode {
@@ -192,7 +233,7 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
         <p className="condition-line">{conditionLine(classes)}</p>
       </>
     );
-    return this._productCard(body, 'map', dateText(zustand), 'Zustandskarte');
+    return this._productCard(body, 'map', dateText(zustand), ZUSTAND_TITLE);
   }
 
   private _cercosporaCard(cercospora: JsonObject): ReactNode {
@@ -206,27 +247,31 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
         {recommendation !== undefined && <p className="cercospora__recommendation">{recommendation}</p>}
       </div>
     );
-    return this._productCard(body, 'coronavirus', dateText(cercospora), 'Cercospora-Risiko');
+    return this._productCard(body, 'coronavirus', dateText(cercospora), CERCOSPORA_TITLE);
   }
 
-  /** A plain card with one tappable row: touch feedback, and nothing else happens. */
+  /**
+   * A plain card with one tappable row: touch feedback, and nothing else happens. Since a press does
+   * nothing, the row is text to assistive technology, not a control.
+   */
   private _comingSoonCard(): ReactNode {
     return (
       <Card className="product-card coming-soon">
-        <md-list className="coming-soon__list">
-          <md-list-item type="button" className="coming-soon__row">
-            <span slot="start" className="coming-soon__icon">
-              <Icon name="agriculture" />
+        <div className="coming-soon__row">
+          <md-ripple />
+          <span className="coming-soon__icon">
+            <Icon name="agriculture" />
+          </span>
+          <span className="coming-soon__text">
+            <span className="coming-soon__title">{COMING_SOON_TITLE}</span>
+            <span className="coming-soon__subtitle">
+              NDVI-basierte Düngekarten für dein Terminal – bald verfügbar.
             </span>
-            <span slot="headline" className="coming-soon__title">
-              Applikationskarten
-            </span>
-            <span slot="supporting-text">NDVI-basierte Düngekarten für dein Terminal – bald verfügbar.</span>
-            <span slot="end" className="coming-soon__icon">
-              <Icon name="lock_outline" />
-            </span>
-          </md-list-item>
-        </md-list>
+          </span>
+          <span className="coming-soon__icon">
+            <Icon name="lock_outline" />
+          </span>
+        </div>
       </Card>
     );
   }
@@ -246,11 +291,22 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
     );
   }
 
+  /** Label first for screen readers ("Mittelwert 0.72"); on screen the value stands above it. */
   private _stat(label: string, value: string): ReactNode {
+    const spoken = STAT_NAMES[label];
     return (
       <div className="vitality-stat">
-        <span className="vitality-stat__value">{value}</span>
-        <span className="vitality-stat__label">{label}</span>
+        <dt className="vitality-stat__label">
+          {spoken === undefined ? (
+            label
+          ) : (
+            <>
+              <span aria-hidden="true">{label}</span>
+              <span className="visually-hidden">{spoken}</span>
+            </>
+          )}
+        </dt>
+        <dd className="vitality-stat__value">{value}</dd>
       </div>
     );
   }
@@ -259,6 +315,11 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
     return trendArrow(values);
   }
 }
+
+const VITALITY_TITLE = 'Vitalität (NDVI)';
+const ZUSTAND_TITLE = 'Zustandskarte';
+const CERCOSPORA_TITLE = 'Cercospora-Risiko';
+const COMING_SOON_TITLE = 'Applikationskarten';
 
 /** "Stand " and the text form of the object's "date"; a missing date reads "Stand null". */
 function dateText(product: JsonObject): string {

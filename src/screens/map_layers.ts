@@ -3,21 +3,17 @@
 
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import { AppConfig } from '../config';
 import type { Field } from '../models/field';
 import { GeoPoint } from '../models/geo_point';
 import { ICON_BODIES } from '../ui/icon_data';
 import { cssColor, hexRgb } from '../ui/theme';
 import { cropColor } from '../utils/crops';
+import { createTileLayer, TILE_MAP_OPTIONS, type AppTileLayer } from './map/tile_layer';
 
 /** Zoom level of the camera when the map is first shown. */
 export const INITIAL_ZOOM = 12;
-/** Highest zoom level the tile server has; above it its tiles are shown enlarged. */
-export const MAX_TILE_ZOOM = 19;
 /** Radius of the field search around the position, drawn as the search circle. */
 export const SEARCH_RADIUS_M = 10_000;
-/** A newly shown tile fades in over this time. */
-export const TILE_FADE_MS = 100;
 
 const SEARCH_FILL = 0x152e7d32;
 const SEARCH_BORDER = 0xaa2e7d32;
@@ -73,54 +69,6 @@ export interface FieldMapOptions {
 }
 
 export type MapTapHandler = (tapPosition: L.Point, point: GeoPoint) => void;
-
-// Leaflet fades tiles in from JavaScript with a fixed 200 ms; this layer does the same over
-// TILE_FADE_MS, keeping Leaflet's rule that the tiles underneath stay until the new ones are opaque.
-interface GridTile {
-  el: HTMLElement;
-  current: boolean;
-  loaded?: number;
-  active?: boolean;
-}
-interface FadingTileLayer {
-  _map: L.Map | null;
-  _container: HTMLElement;
-  _tiles: Record<string, GridTile>;
-  _noPrune?: boolean;
-  _fadeFrame?: number;
-  options: L.TileLayerOptions;
-  _onOpaqueTile(tile: GridTile): void;
-  _pruneTiles(): void;
-  _updateOpacity(): void;
-}
-
-const FadingTileLayer = L.TileLayer.extend({
-  _updateOpacity(this: FadingTileLayer) {
-    if (!this._map) return;
-    L.DomUtil.setOpacity(this._container, this.options.opacity ?? 1);
-    const now = Date.now();
-    let nextFrame = false;
-    let willPrune = false;
-    for (const key in this._tiles) {
-      const tile = this._tiles[key]!;
-      if (!tile.current || !tile.loaded) continue;
-      const fade = Math.min(1, (now - tile.loaded) / TILE_FADE_MS);
-      L.DomUtil.setOpacity(tile.el, fade);
-      if (fade < 1) {
-        nextFrame = true;
-      } else {
-        if (tile.active) willPrune = true;
-        else this._onOpaqueTile(tile);
-        tile.active = true;
-      }
-    }
-    if (willPrune && !this._noPrune) this._pruneTiles();
-    if (nextFrame) {
-      if (this._fadeFrame !== undefined) L.Util.cancelAnimFrame(this._fadeFrame);
-      this._fadeFrame = L.Util.requestAnimFrame(this._updateOpacity, this);
-    }
-  },
-}) as unknown as new (urlTemplate: string, options: L.TileLayerOptions) => L.TileLayer;
 
 function positionIcon(hasGps: boolean): L.DivIcon {
   const color = hexRgb(hasGps ? POSITION_GPS : POSITION_DEMO);
@@ -320,6 +268,7 @@ const FieldLayer = L.Path.extend({
 export class FieldMap {
   private readonly _map: L.Map;
   private readonly _renderer: L.Renderer;
+  private readonly _tiles: AppTileLayer;
   private readonly _circle: L.Circle;
   private readonly _marker: L.Marker;
   // The canvas draws all fields as one layer; any other renderer (Leaflet's SVG, for comparison) gets
@@ -355,21 +304,13 @@ export class FieldMap {
       scrollWheelZoom: true,
       boxZoom: true,
       keyboard: true,
-      fadeAnimation: true,
+      ...TILE_MAP_OPTIONS,
       zoomAnimation: true,
     });
     _controller.attach(this._map);
 
-    new FadingTileLayer(AppConfig.tileUrlTemplate, {
-      tileSize: 256,
-      subdomains: [],
-      minZoom: -Infinity,
-      maxZoom: Infinity,
-      minNativeZoom: 0,
-      maxNativeZoom: MAX_TILE_ZOOM,
-      attribution:
-        '© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener">OpenStreetMap</a>-Mitwirkende',
-    }).addTo(this._map);
+    this._tiles = createTileLayer().addTo(this._map);
+    this._tiles.prefetchAround(content.center, SEARCH_RADIUS_M);
     L.control.attribution({ position: 'bottomright', prefix: false }).addTo(this._map);
 
     this._renderer = options.renderer ?? L.canvas();
@@ -409,6 +350,7 @@ export class FieldMap {
   /** Shows another state: circle and marker move, the polygons follow the list; the camera stays. */
   update(content: FieldMapContent): void {
     const center = latLng(content.center);
+    this._tiles.prefetchAround(content.center, SEARCH_RADIUS_M);
     this._circle.setLatLng(center);
     this._marker.setLatLng(center);
     if (content.hasGps !== this._hasGps) {

@@ -10,17 +10,19 @@ import { AppBar } from '../ui/app_bar';
 import { Banner } from '../ui/banner';
 import { Icon } from '../ui/icon';
 import { Legend } from '../ui/legend';
+import { LiveRegion } from '../ui/live_region';
+import { useReducedMotion } from '../ui/motion';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import { useScreenContext, type ScreenContext } from '../ui/screen_context';
 import { hexRgb } from '../ui/theme';
 import { cropColor, cropLabel } from '../utils/crops';
 import { checkForUpdate } from '../widgets/update_dialog';
 import { showFieldDetailSheet } from './field_detail_sheet';
+import { bannerTexts, useTakeOverAnnouncements } from './map_announcements';
+import { MapFieldList } from './map_field_list';
 import { FieldMap, MapController } from './map_layers';
 import './map_screen.css';
 
-const NO_GPS_TEXT = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
-const OFFLINE_TEXT = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
 const MENU_ANCHOR_ID = 'map-screen-menu-anchor';
 
 /**
@@ -98,8 +100,11 @@ class _MapScreenState {
   /** The map's tap: the first field in list order that holds the point opens its detail sheet. */
   _onTap(_tapPosition: L.Point, point: GeoPoint): void {
     const field = this._fields.find((candidate) => candidate.contains(point));
-    if (field) showFieldDetailSheet(this._screen, field, this.apiClient);
+    if (field) this.openField(field);
   }
+
+  /** Opens a field's detail sheet: for a tap on the map and for an entry of the field list. */
+  openField = (field: Field): void => showFieldDetailSheet(this._screen, field, this.apiClient);
 
   /** The value of the menu entry the user chose. */
   onMenuSelected(value: string): void {
@@ -127,8 +132,13 @@ class _MapScreenState {
 export function MapScreen() {
   const screen = useScreenContext();
   const [state] = useState(() => new _MapScreenState(screen));
-  useSyncExternalStore(state.subscribe, state.revision);
+  const revision = useSyncExternalStore(state.subscribe, state.revision);
   useEffect(() => state.start(), [state]);
+  useTakeOverAnnouncements(
+    revision,
+    { hasGps: state.hasGps, offline: state.offline, fieldCount: state.fields.length },
+    screen.announcer,
+  );
 
   const center = state.center;
   return (
@@ -144,22 +154,23 @@ export function MapScreen() {
           </>
         }
       />
-      <div className="map-screen__body">
+      <main className="map-screen__body">
         {center === undefined ? (
           <div className="map-screen__loading">
             <md-circular-progress indeterminate aria-label="Felder werden geladen" />
           </div>
         ) : (
           <>
+            <MapFieldList fields={state.fields} onOpen={state.openField} />
             <FieldMapView state={state} center={center} />
-            <div className="map-screen__banners" aria-live="polite">
-              {!state.hasGps && _banner(NO_GPS_TEXT)}
-              {state.offline && _banner(OFFLINE_TEXT)}
+            <div className="map-screen__overlays">
+              <div className="map-screen__banners">{bannerTexts(state).map(_banner)}</div>
+              {_legend(state.fields)}
             </div>
-            {_legend(state.fields)}
           </>
         )}
-      </div>
+      </main>
+      <LiveRegion announcer={screen.announcer} />
     </div>
   );
 }
@@ -234,6 +245,7 @@ interface CloseMenuDetail {
 /** The app bar's menu: the update check and the app's version. */
 function MapMenu({ screen, onSelected }: { screen: ScreenContext; onSelected: (value: string) => void }) {
   const [open, setOpen] = useState(false);
+  const quick = useReducedMotion();
   const menu = useRef<MenuElement>(null);
   const onSelectedRef = useRef(onSelected);
   useEffect(() => {
@@ -286,6 +298,7 @@ function MapMenu({ screen, onSelected }: { screen: ScreenContext; onSelected: (v
         anchor-corner="end-end"
         menu-corner="start-end"
         open={open}
+        quick={quick}
         aria-label="Menü"
       >
         <md-menu-item data-value="update">

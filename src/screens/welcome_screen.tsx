@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { Icon } from '../ui/icon';
+import { reducedMotion } from '../ui/motion';
 import { preloadMapScreen } from './lazy_map_screen';
 import './welcome_screen.css';
 
@@ -22,7 +23,11 @@ export function WelcomeScreen({ onShowFields }: WelcomeScreenProps) {
         <div className="welcome__space" style={{ flexGrow: 3 }} />
         <Icon name="satellite_alt" size={56} color="#7ed957" />
         <div style={{ height: 24 }} />
-        <h1 className="welcome__title">V E L T</h1>
+        <h1 className="welcome__title">
+          {/* spaced out for the eye, one word for the ear */}
+          <span aria-hidden="true">V E L T</span>
+          <span className="visually-hidden">VELT</span>
+        </h1>
         <div style={{ height: 12 }} />
         <p className="welcome__tagline">Dein drittes Auge aus dem All.</p>
         <div className="welcome__space" style={{ flexGrow: 2 }} />
@@ -42,19 +47,24 @@ export function WelcomeScreen({ onShowFields }: WelcomeScreenProps) {
 
 /**
  * The screen's state: `_fade`, the fade-in, made on the first drawing, run once from 0 to 1
- * and released when the screen is disposed.
+ * and released when the screen is disposed. A reader who asked for reduced motion gets the content
+ * at once, without the fade.
  */
 function useWelcomeScreenState(contentRef: RefObject<HTMLDivElement | null>) {
   const _fade = useRef<Animation | null>(null);
   useLayoutEffect(() => {
     const content = contentRef.current;
     if (!content) return;
+    preloadMapScreen(); // fetched during the fade, so that the button doesn't wait for it
+    if (reducedMotion()) {
+      content.style.opacity = '1';
+      return;
+    }
     _fade.current = content.animate([{ opacity: 0 }, { opacity: 1 }], {
       duration: FADE_MS,
       easing: EASE_IN,
       fill: 'forwards',
     });
-    preloadMapScreen(); // fetched during the fade, so that the button doesn't wait for it
     return () => {
       _fade.current?.cancel();
       _fade.current = null;

@@ -4,8 +4,8 @@ import type { Field } from '../models/field';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { startServer } from '../../server/server';
-import { setAssetReader } from '../platform/assets';
 import { memoryAssetReader } from '../platform/assets_node';
 import { ApiClient, ApiException } from './api_client';
 import { MockAssets } from './mock_assets';
@@ -28,9 +28,10 @@ const demoFields = `{"type": "FeatureCollection", "features": [
    "geometry": {"type": "Polygon", "coordinates": [[[10.05, 52.52], [10.06, 52.52], [10.06, 52.53], [10.05, 52.52]]]}}
 ]}`;
 const demoProducts = '{"fields": {"d1": {"vitality": {"ndvi": 0.7, "trend": [0.6, 0.7]}}}}';
-setAssetReader(
-  memoryAssetReader({ 'assets/mock/fields.geojson': demoFields, 'assets/mock/products.json': demoProducts }),
-);
+const assets = memoryAssetReader({
+  'assets/mock/fields.geojson': demoFields,
+  'assets/mock/products.json': demoProducts,
+});
 
 const lat = 52.25;
 const lon = 10.05;
@@ -59,11 +60,18 @@ function answer(status: number, body: string | Buffer, contentType = 'applicatio
   };
 }
 
+function answerGzip(body: string): Handler {
+  return (_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' });
+    response.end(gzipSync(body));
+  };
+}
+
 const ids = (fields: readonly Field[]) => fields.map((field) => field.id);
 
 let demoList: Field[];
 beforeAll(async () => {
-  demoList = await MockAssets.fieldsNear(lat, lon);
+  demoList = await MockAssets.fieldsNear(lat, lon, assets);
   expect(ids(demoList)).toEqual(['d1', 'd2']);
 });
 
@@ -77,7 +85,7 @@ afterEach(async () => {
 /** A client of a local server with this handler, its answer limit shortened to 400 ms. */
 async function clientOf(handler: Handler): Promise<ApiClient> {
   server = await startLocalServer(handler);
-  return new ApiClient(`${server.url}/api/v1`, { timeoutMs: 400 });
+  return new ApiClient(`${server.url}/api/v1`, { timeoutMs: 400, assets });
 }
 
 describe('ApiClient.fieldsNear', () => {
@@ -121,6 +129,23 @@ describe('ApiClient.fieldsNear', () => {
       (_request, response) => resetMidBody(response, body.slice(0, 40)),
       'demo',
     ],
+    [
+      'a body that arrives in many blocks',
+      (_request, response) => trickle(response, body, 40, 2),
+      ['s1', 's2'],
+    ],
+    ['a gzip-compressed body', answerGzip(body), ['s1', 's2']],
+    ['a body cut short', answer(200, body.slice(0, -3)), 'demo'],
+    ['malformed JSON after the features', answer(200, `${body.slice(0, -1)},}`), 'demo'],
+    [
+      'a second "features" key, which counts instead of the first',
+      answer(
+        200,
+        `{"features": [{"properties": {"id": 7}}], "features": [${JSON.stringify(feature('s1', 'A'))}]}`,
+      ),
+      ['s1'],
+    ],
+    ['a second "features" key that is no array', answer(200, `${body.slice(0, -1)}, "features": 3}`), 'demo'],
   ])('%s', async (_case, handler, expected) => {
     const client = await clientOf(handler);
     const fields = await client.fieldsNear(lat, lon);
@@ -139,7 +164,7 @@ describe('ApiClient.fieldsNear', () => {
   });
 
   it('falls back on a refused connection', async () => {
-    const client = new ApiClient(`${await refusedAddress()}/api/v1`);
+    const client = new ApiClient(`${await refusedAddress()}/api/v1`, { assets });
     expect(await client.fieldsNear(lat, lon)).toEqual(demoList);
     expect(client.usingMock).toBe(true);
   });
@@ -147,7 +172,7 @@ describe('ApiClient.fieldsNear', () => {
   it('passes on a failure of the demo data, with usingMock true', async () => {
     const demoFailure = new Error('demo data unreadable');
     vi.spyOn(MockAssets, 'fieldsNear').mockRejectedValue(demoFailure);
-    const client = new ApiClient(`${await refusedAddress()}/api/v1`);
+    const client = new ApiClient(`${await refusedAddress()}/api/v1`, { assets });
     await expect(client.fieldsNear(lat, lon)).rejects.toBe(demoFailure);
     expect(client.usingMock).toBe(true);
   });
@@ -191,7 +216,7 @@ describe('ApiClient.fieldsNear', () => {
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const client = new ApiClient(`${server.url}/api/v1`);
+      const client = new ApiClient(`${server.url}/api/v1`, { assets });
       let fields: Field[] | undefined;
       void client.fieldsNear(lat, lon).then((list) => (fields = list));
       await vi.waitFor(() => expect(response).toBeDefined(), { interval: 5 });
@@ -218,22 +243,37 @@ describe('ApiClient.fieldDetail', () => {
 
   it('gives the demo record when the server is down, without touching usingMock', async () => {
     const id = demoList[0]?.id ?? '';
-    const client = new ApiClient(`${await refusedAddress()}/api/v1`);
-    expect(await client.fieldDetail(id)).toEqual(await MockAssets.fieldDetail(id));
+    const client = new ApiClient(`${await refusedAddress()}/api/v1`, { assets });
+    expect(await client.fieldDetail(id)).toEqual(await MockAssets.fieldDetail(id, assets));
     expect(client.usingMock).toBe(false);
+  });
+
+  it('reads a long record that arrives in many blocks', async () => {
+    const recommendation = 'Fungizid prüfen. '.repeat(100_000);
+    const long = record.replace(
+      '"b":1',
+      `"b":1,"cercospora":{"recommendation":${JSON.stringify(recommendation)}}`,
+    );
+    const client = await clientOf((_request, response) => trickle(response, long, 50, 1));
+    const products = (await client.fieldDetail('x')).get('products') as Map<string, unknown>;
+    expect((products.get('cercospora') as Map<string, unknown>).get('recommendation')).toBe(recommendation);
   });
 
   it.each([
     ['status 404', answer(404, record)],
     ['a JSON array', answer(200, '[]')],
-  ])('falls back to the demo record on %s', async (_case, handler) => {
+    ['a record cut short', answer(200, record.slice(0, -1))],
+    ['malformed JSON', answer(200, record.replace('2.0', '2.'))],
+    ['a record that trickles in past the limit', (_request, response) => trickle(response, record, 20, 50)],
+    ['a connection reset mid-record', (_request, response) => resetMidBody(response, record.slice(0, 30))],
+  ])('falls back to the demo record on %s', async (_case, handler: Handler) => {
     const id = demoList[0]?.id ?? '';
     const client = await clientOf(handler);
-    expect(await client.fieldDetail(id)).toEqual(await MockAssets.fieldDetail(id));
+    expect(await client.fieldDetail(id)).toEqual(await MockAssets.fieldDetail(id, assets));
   });
 
   it('fails with the demo data\'s "unknown field " error for an id the demo data lacks', async () => {
-    const client = new ApiClient(`${await refusedAddress()}/api/v1`);
+    const client = new ApiClient(`${await refusedAddress()}/api/v1`, { assets });
     await expect(client.fieldDetail('no-such-field')).rejects.toThrow('unknown field no-such-field');
   });
 
@@ -260,15 +300,34 @@ describe('ApiClient against the local API server', () => {
     await writeFile(join(dataDir, 'products.json'), demoProducts);
     const local = await startServer({ port: 0, dataDir });
     try {
-      const client = new ApiClient(`${local.url}/api/v1`);
+      const client = new ApiClient(`${local.url}/api/v1`, { assets });
       const fields = await client.fieldsNear(lat, lon);
       expect(client.usingMock).toBe(false);
       expect(fields).toEqual(demoList);
       const detail = await client.fieldDetail(fields[0]?.id ?? '');
-      expect(detail).toEqual(await MockAssets.fieldDetail(fields[0]?.id ?? ''));
+      expect(detail).toEqual(await MockAssets.fieldDetail(fields[0]?.id ?? '', assets));
     } finally {
       await local.close();
       await rm(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('ApiClient and the demo files', () => {
+  it('reads the demo data through the reader it was given', async () => {
+    // A module instance of its own, whose demo data has not been read yet.
+    vi.resetModules();
+    const { ApiClient: FreshClient } = await import('./api_client');
+    const read: string[] = [];
+    const client = new FreshClient(`${await refusedAddress()}/api/v1`, {
+      assets: {
+        readText: (path) => {
+          read.push(path);
+          return assets.readText(path);
+        },
+      },
+    });
+    expect(ids(await client.fieldsNear(lat, lon))).toEqual(['d1', 'd2']);
+    expect(read).toEqual(['assets/mock/fields.geojson', 'assets/mock/products.json']);
   });
 });

@@ -4,21 +4,23 @@
 // the caller.
 
 import { AppConfig } from '../config';
-import { Field } from '../models/field';
-import { isJsonArray, isJsonObject, parseJson, type JsonObject } from '../utils/json';
+import type { Field } from '../models/field';
+import type { AssetReader } from '../platform/assets';
+import { isJsonObject, type JsonObject, type JsonReaderOptions } from '../utils/json';
 import { formatDouble } from '../utils/number_text';
-import { getText } from './http';
 import { searchRadiusKm } from './demo_constants';
+import { FieldListReader } from './field_list_reader';
+import { HttpStatusError, openStream, readBodyText, readJsonBody } from './http';
 import { MockAssets } from './mock_assets';
 
 /** The server answered with a status other than 200. */
-export class ApiException extends Error {
+export class ApiException extends HttpStatusError {
   override readonly name = 'ApiException';
   constructor(
     readonly statusCode: number,
     readonly body: string,
   ) {
-    super(`API ${statusCode}: ${body}`);
+    super(statusCode, `API ${statusCode}: ${body}`);
   }
 
   override toString(): string {
@@ -32,6 +34,8 @@ const answerTimeLimitMs = 10_000;
 export interface ApiClientOptions {
   /** Limit for the whole answer; 10 seconds unless a test shortens it. */
   timeoutMs?: number;
+  /** The shipped files the demo data is read from; the app's own unless a test passes others. */
+  assets?: AssetReader;
 }
 
 export class ApiClient {
@@ -39,29 +43,28 @@ export class ApiClient {
   usingMock = false;
 
   private readonly _timeoutMs: number;
+  private readonly _assets: AssetReader | undefined;
 
   constructor(
     private readonly _apiBase: string = AppConfig.apiBase,
     options: ApiClientOptions = {},
   ) {
     this._timeoutMs = options.timeoutMs ?? answerTimeLimitMs;
+    this._assets = options.assets;
   }
 
   /** The fields near a position, in the order of the server's answer (or of the demo data). */
   async fieldsNear(lat: number, lon: number): Promise<Field[]> {
     try {
       const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(searchRadiusKm)}`;
-      const json = await this._getJson(path);
+      // The features become Fields while the answer arrives.
+      const list = new FieldListReader();
+      const json = await this._getJson(path, list.readerOptions);
       this.usingMock = false;
-      const features = json.get('features');
-      if (!isJsonArray(features)) throw new TypeError('the answer has no "features" array');
-      return features.map((feature, index) => {
-        if (!isJsonObject(feature)) throw new TypeError(`feature ${index} is not an object`);
-        return Field.fromFeature(feature);
-      });
+      return list.fieldsOf(json);
     } catch {
       this.usingMock = true;
-      return MockAssets.fieldsNear(lat, lon);
+      return MockAssets.fieldsNear(lat, lon, this._assets);
     }
   }
 
@@ -70,16 +73,21 @@ export class ApiClient {
     try {
       return await this._getJson(`/fields/${fieldSegment(id)}`);
     } catch {
-      return MockAssets.fieldDetail(id);
+      return MockAssets.fieldDetail(id, this._assets);
     }
   }
 
-  private async _getJson(path: string): Promise<JsonObject> {
-    const { status, text } = await getText(this._apiBase + path, { timeoutMs: this._timeoutMs });
-    if (status !== 200) throw new ApiException(status, text);
-    const json = parseJson(text);
-    if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
-    return json;
+  /** The answer's JSON object, read while it arrives; the time limit covers the whole answer. */
+  private async _getJson(path: string, readerOptions?: JsonReaderOptions): Promise<JsonObject> {
+    const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
+    try {
+      if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
+      const json = await readJsonBody(stream, readerOptions);
+      if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
+      return json;
+    } finally {
+      await stream.cancel();
+    }
   }
 }
 

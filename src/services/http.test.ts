@@ -1,5 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpRedirectError, HttpTimeoutError, decodeBody, getText, openStream } from './http';
+import { JsonParseError, parseJson, type JsonValue } from '../utils/json';
+import {
+  BodyDecoder,
+  HttpRedirectError,
+  HttpStatusError,
+  HttpTimeoutError,
+  bodyText,
+  decodeBody,
+  getText,
+  openStream,
+  readBodyBytes,
+  readJsonBody,
+  type HttpStream,
+} from './http';
 import {
   refusedAddress,
   resetMidBody,
@@ -54,6 +67,119 @@ describe('decodeBody', () => {
     const text = decodeBody(body, 'text/plain');
     expect(text.length).toBe(body.length);
     expect([...text].every((char, i) => char.charCodeAt(0) === i % 256)).toBe(true);
+  });
+});
+
+/** A stream of the given blocks, as openStream gives it. */
+function streamOf(
+  blocks: readonly Uint8Array[],
+  contentType: string | null = 'application/json',
+): HttpStream {
+  return {
+    status: 200,
+    contentType,
+    contentLength: undefined,
+    body: (async function* () {
+      yield* blocks;
+    })(),
+    cancel: async () => undefined,
+  };
+}
+
+/** The bytes cut into two blocks at `cut`. */
+const cutInTwo = (bytes: Uint8Array, cut: number) => [bytes.subarray(0, cut), bytes.subarray(cut)];
+
+type Outcome = { value: JsonValue } | { error: string };
+async function outcome(read: () => JsonValue | Promise<JsonValue>): Promise<Outcome> {
+  try {
+    return { value: await read() };
+  } catch (error) {
+    if (error instanceof JsonParseError) return { error: `${error.reason} at ${error.position}` };
+    return { error: (error as Error).name };
+  }
+}
+
+describe('BodyDecoder and bodyText', () => {
+  it.each([
+    ['UTF-8 with characters of two, three and four bytes', utf8('"Grünland € 🌾"'), 'application/json'],
+    ['invalid UTF-8', bytes(0x22, 0xc3, 0x28, 0x22), 'application/json'],
+    ['UTF-8 cut inside its last character', utf8('"🌾"').subarray(0, 3), 'application/json'],
+    ['ISO-8859-1', bytes(0x22, 0x47, 0xfc, 0x80, 0x22), 'application/json; charset=iso-8859-1'],
+    ['a byte above 0x7F in US-ASCII', bytes(0x22, 0x61, 0x61, 0xe4, 0x22), 'text/plain; charset=us-ascii'],
+  ])('decodes %s cut at any byte as decodeBody decodes it whole', async (_case, body, contentType) => {
+    const whole = await outcome(() => decodeBody(body, contentType));
+    for (let cut = 0; cut <= body.length; cut++) {
+      const pieces = outcome(async () => {
+        const texts: string[] = [];
+        for await (const piece of bodyText(streamOf(cutInTwo(body, cut), contentType))) texts.push(piece);
+        return texts.join('');
+      });
+      expect(await pieces, `cut at ${cut}`).toEqual(whole);
+    }
+  });
+
+  it('names the offset of a byte that is not US-ASCII in the whole body', () => {
+    const decoder = new BodyDecoder('text/plain; charset=us-ascii');
+    decoder.decode(utf8('abc'));
+    expect(() => decoder.decode(bytes(0x61, 0xe4))).toThrow('byte 0xe4 at 4 is not US-ASCII');
+  });
+
+  it('hands a large block over in pieces of at most 16 KiB', async () => {
+    const block = utf8('x'.repeat(50_000));
+    const pieces: string[] = [];
+    for await (const piece of bodyText(streamOf([block]))) pieces.push(piece);
+    expect(pieces.map((piece) => piece.length)).toEqual([16384, 16384, 16384, 848]);
+  });
+});
+
+describe('readJsonBody', () => {
+  // Every cut position class: strings, escapes, \u escapes, surrogate pairs, numbers, literals,
+  // multi-byte characters and the space between tokens.
+  const samples: [string, string][] = [
+    [
+      'a valid record',
+      String.raw`{"name": "Rübenschlag \u00e4 \"Süd\" 🌾", "trend": [0.5, -1e-3, 12], "ok": true, "none": null}`,
+    ],
+    ['a surrogate pair as escapes', String.raw`["\ud83c\udf3e", "😀"]`],
+    ['a malformed record', '{"name": "Grün", "area_ha": 01}'],
+    ['a truncated record', '{"name": "Grün", "trend": [0.5, '],
+  ];
+
+  it.each(samples)('reads %s cut at any byte as the whole-text reader reads it', async (_case, text) => {
+    const body = utf8(text);
+    const whole = await outcome(() => parseJson(decodeBody(body, 'application/json')));
+    for (let cut = 0; cut <= body.length; cut++) {
+      const read = await outcome(() => readJsonBody(streamOf(cutInTwo(body, cut))));
+      expect(read, `cut at ${cut}`).toEqual(whole);
+    }
+  });
+
+  it('reads a body that arrives one byte per block', async () => {
+    const text = samples[0]![1];
+    const blocks = [...utf8(text)].map((byte) => bytes(byte));
+    expect(await readJsonBody(streamOf(blocks))).toEqual(parseJson(text));
+  });
+
+  it('stops at the first block that is no JSON, without reading on', async () => {
+    let blocksRead = 0;
+    const stream = streamOf([]);
+    stream.body = (async function* () {
+      for (const text of ['[1, ', '}', ' 2]']) {
+        blocksRead++;
+        yield utf8(text);
+      }
+    })();
+    await expect(readJsonBody(stream)).rejects.toThrow(JsonParseError);
+    expect(blocksRead).toBe(2);
+  });
+});
+
+describe('HttpStatusError', () => {
+  it('reads "http_" and the status unless given a text of its own', () => {
+    expect([new HttpStatusError(404).message, new HttpStatusError(503, 'API 503: x').message]).toEqual([
+      'http_404',
+      'API 503: x',
+    ]);
   });
 });
 
@@ -199,6 +325,15 @@ describe('getText and openStream against a local server', () => {
     const stream = await openStream(url);
     expect(stream.contentLength).toBeUndefined();
     await stream.cancel();
+  });
+
+  it('joins the blocks of a body into its bytes', async () => {
+    const { url } = await serve((_request, response) => {
+      response.write('abc');
+      setTimeout(() => response.end('def'), 30);
+    });
+    const stream = await openStream(url);
+    expect(Buffer.from(await readBodyBytes(stream)).toString()).toBe('abcdef');
   });
 
   it('releases the connection when a stream is cancelled mid-body', async () => {

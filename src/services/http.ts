@@ -1,6 +1,10 @@
 // The app's one small HTTP reader: GET requests with a time limit on the whole answer (body included),
-// redirects followed up to a limit, streamed bodies with their declared length, and body text decoded
-// by the charset of the answer's Content-Type.
+// redirects followed up to a limit, streamed bodies with their declared length, body text decoded by
+// the charset of the answer's Content-Type (block by block as it arrives), JSON bodies read while they
+// arrive, and the error for a status the caller does not read.
+
+import { JsonReader, type JsonReaderOptions, type JsonValue } from '../utils/json';
+import { TaskSlicer } from '../utils/task_slicer';
 
 export interface HttpGetOptions {
   headers?: Readonly<Record<string, string>>;
@@ -35,6 +39,17 @@ export class HttpRedirectError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'HttpRedirectError';
+  }
+}
+
+/** An answer whose status the caller does not read (anything but 200). Its text is "http_" and the status. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly status: number,
+    message = `http_${status}`,
+  ) {
+    super(message);
+    this.name = 'HttpStatusError';
   }
 }
 
@@ -160,35 +175,80 @@ function streamOf(
   };
 }
 
+/** The body's bytes, joined into one array (a body that came in one block is not copied). */
+export async function readBodyBytes(stream: HttpStream): Promise<Uint8Array> {
+  const blocks: Uint8Array[] = [];
+  let length = 0;
+  for await (const block of stream.body) {
+    blocks.push(block);
+    length += block.byteLength;
+  }
+  if (blocks.length === 1) return blocks[0]!;
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const block of blocks) {
+    bytes.set(block, offset);
+    offset += block.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * Blocks are decoded in parts of at most this many bytes, so that no one step takes long (the first
+ * steps run before the reader's code is optimised, several times slower than the rest).
+ */
+const PIECE_BYTES = 16 * 1024;
+
+/**
+ * The body as text, piece by piece as its blocks arrive, decoded by the charset of its Content-Type
+ * (see decodeBody); a block of more than 16 KiB comes as several pieces. Fails when a byte is not valid in the
+ * charset, or the body ends inside a character.
+ */
+export async function* bodyText(stream: HttpStream): AsyncGenerator<string> {
+  const decoder = new BodyDecoder(stream.contentType);
+  for await (const block of stream.body) {
+    for (let start = 0; start < block.byteLength; start += PIECE_BYTES) {
+      const piece = decoder.decode(block.subarray(start, start + PIECE_BYTES));
+      if (piece !== '') yield piece;
+    }
+  }
+  const rest = decoder.end();
+  if (rest !== '') yield rest;
+}
+
+/** The whole body as text, decoded by its charset. */
+export async function readBodyText(stream: HttpStream): Promise<string> {
+  const pieces: string[] = [];
+  for await (const piece of bodyText(stream)) pieces.push(piece);
+  return pieces.join('');
+}
+
+/**
+ * The body read as JSON while it arrives: each piece of text goes to the reader as soon as it is
+ * decoded, in short tasks, so that after the last byte only the last piece is left to read. Fails
+ * with the reader's JsonParseError as soon as the text is no JSON.
+ */
+export async function readJsonBody(stream: HttpStream, options?: JsonReaderOptions): Promise<JsonValue> {
+  const reader = new JsonReader(options);
+  const slicer = new TaskSlicer();
+  for await (const piece of bodyText(stream)) {
+    reader.push(piece);
+    await slicer.pause();
+  }
+  return reader.end();
+}
+
 /** GET with the whole answer read; the body is decoded by its charset. The status is not checked. */
 export async function getText(
   url: string,
   options?: HttpGetOptions,
 ): Promise<{ status: number; text: string }> {
   const stream = await openStream(url, options);
-  const blocks: Uint8Array[] = [];
-  let length = 0;
   try {
-    for await (const block of stream.body) {
-      blocks.push(block);
-      length += block.byteLength;
-    }
+    return { status: stream.status, text: await readBodyText(stream) };
   } finally {
     await stream.cancel();
   }
-  // A body that came in one block (a local or fast server) is decoded as it is, without a copy.
-  let bytes: Uint8Array;
-  if (blocks.length === 1) {
-    bytes = blocks[0]!;
-  } else {
-    bytes = new Uint8Array(length);
-    let offset = 0;
-    for (const block of blocks) {
-      bytes.set(block, offset);
-      offset += block.byteLength;
-    }
-  }
-  return { status: stream.status, text: decodeBody(bytes, stream.contentType) };
 }
 
 export type BodyCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
@@ -244,19 +304,41 @@ export function bodyCharset(contentType: string | null): BodyCharset {
  * without a charset is UTF-8; any other type, and any charset not known here, ISO-8859-1.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  switch (bodyCharset(contentType)) {
-    case 'utf-8':
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    case 'us-ascii': {
-      const bad = bytes.findIndex((byte) => byte > 0x7f);
-      if (bad >= 0) throw new TypeError(`byte 0x${bytes[bad]?.toString(16)} at ${bad} is not US-ASCII`);
-      return latin1(bytes);
+  const decoder = new BodyDecoder(contentType);
+  return decoder.decode(bytes) + decoder.end();
+}
+
+/** Decodes a body block by block as decodeBody decodes it whole; a character may span blocks. */
+export class BodyDecoder {
+  readonly charset: BodyCharset;
+  readonly #utf8: TextDecoder | undefined;
+  #offset = 0;
+
+  constructor(contentType: string | null) {
+    this.charset = bodyCharset(contentType);
+    this.#utf8 = this.charset === 'utf-8' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
+  }
+
+  /** The text of the next block; an incomplete character at its end comes with the next block. */
+  decode(block: Uint8Array): string {
+    const offset = this.#offset;
+    this.#offset += block.byteLength;
+    if (this.#utf8 !== undefined) return this.#utf8.decode(block, { stream: true });
+    if (this.charset === 'us-ascii') {
+      const bad = block.findIndex((byte) => byte > 0x7f);
+      if (bad >= 0)
+        throw new TypeError(`byte 0x${block[bad]?.toString(16)} at ${offset + bad} is not US-ASCII`);
     }
-    case 'iso-8859-1':
-      return latin1(bytes);
+    return latin1(block);
+  }
+
+  /** The body has ended: fails when it ended inside a character. */
+  end(): string {
+    return this.#utf8?.decode() ?? '';
   }
 }
 
+// TextDecoder's "iso-8859-1" and "us-ascii" are windows-1252, so Latin-1 is decoded here.
 function latin1(bytes: Uint8Array): string {
   let text = '';
   const step = 0x2000;

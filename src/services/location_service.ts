@@ -3,11 +3,8 @@
 // Hildesheimer Börde. Never fails.
 
 import { GeoPoint } from '../models/geo_point';
-import {
-  capacitorGeolocation,
-  type GeolocationPort,
-  type LocationPermissionState,
-} from '../platform/geolocation';
+import type { GeolocationPort, LocationPermissionState } from '../platform/geolocation';
+import { platformGeolocation } from '../platform/platform_ports';
 import { demoPosition } from './demo_constants';
 
 /** How long a position fix may take before the demo position is used. */
@@ -37,7 +34,7 @@ function withinTimeLimit<T>(pending: Promise<T>, limitMs: number): Promise<T> {
 }
 
 export class LocationService {
-  constructor(private readonly _geolocation: GeolocationPort = capacitorGeolocation) {}
+  constructor(private readonly _geolocation: GeolocationPort = platformGeolocation) {}
 
   /** Runs the whole permission and position flow anew on every call. */
   async currentPosition(): Promise<PositionResult> {

@@ -6,7 +6,8 @@
 
 import { Field } from '../models/field';
 import { GeoPoint } from '../models/geo_point';
-import { AssetReadError, assetReader } from '../platform/assets';
+import { AssetReadError, type AssetReader } from '../platform/assets';
+import { platformAssets } from '../platform/platform_ports';
 import { isJsonObject, jsonTypeName, parseJson, type JsonObject } from '../utils/json';
 import { FIELDS_FILE, PRODUCTS_FILE, searchRadiusKm } from './demo_constants';
 import { MockAssetsError, featuresNear, fieldDetail as detailRecord } from './demo_queries';
@@ -15,10 +16,10 @@ import { MockAssetsError, featuresNear, fieldDetail as detailRecord } from './de
 let fieldsSlot: JsonObject | undefined;
 let productsSlot: JsonObject | undefined;
 
-async function readObject(path: string): Promise<JsonObject> {
+async function readObject(assets: AssetReader, path: string): Promise<JsonObject> {
   let text: string;
   try {
-    text = await assetReader().readText(path);
+    text = await assets.readText(path);
   } catch (error) {
     // The port's own errors already name the file.
     const reason = error instanceof Error ? error.message : String(error);
@@ -33,23 +34,26 @@ async function readObject(path: string): Promise<JsonObject> {
   return value;
 }
 
-/** Fills the empty slots; both files are loaded before either query goes on. */
-async function _load(): Promise<void> {
-  if (fieldsSlot === undefined) fieldsSlot = await readObject(FIELDS_FILE);
-  if (productsSlot === undefined) productsSlot = await readObject(PRODUCTS_FILE);
+/**
+ * Fills the empty slots from `assets`; both files are loaded before either query goes on. A filled
+ * slot is never read again, so whichever reader filled it holds for the life of the process.
+ */
+async function _load(assets: AssetReader): Promise<void> {
+  if (fieldsSlot === undefined) fieldsSlot = await readObject(assets, FIELDS_FILE);
+  if (productsSlot === undefined) productsSlot = await readObject(assets, PRODUCTS_FILE);
 }
 
 /** The demo fields whose centre lies within the search radius of the position, each with its distance, in file order. */
-async function fieldsNear(lat: number, lon: number): Promise<Field[]> {
-  await _load();
+async function fieldsNear(lat: number, lon: number, assets: AssetReader = platformAssets): Promise<Field[]> {
+  await _load(assets);
   return Array.from(featuresNear(fieldsSlot!, new GeoPoint(lat, lon), searchRadiusKm), (feature) =>
     Field.fromFeature(feature),
   );
 }
 
 /** The field detail record of the first feature with this id: the feature plus a top-level "products" object. */
-async function fieldDetail(id: string): Promise<JsonObject> {
-  await _load();
+async function fieldDetail(id: string, assets: AssetReader = platformAssets): Promise<JsonObject> {
+  await _load(assets);
   const record = detailRecord(fieldsSlot!, productsSlot!, id);
   if (record === undefined) throw new MockAssetsError('unknown field ' + id);
   return record;

@@ -4,7 +4,9 @@
 //
 // Everything that moves is a transform written once per animation frame; the list is scrolled by
 // the sheet itself (touch-action: none), so that a drag can grow the sheet and then scroll the list
-// without lifting the finger.
+// without lifting the finger. For keyboard and screen-reader users the sheet is modal: the rest of
+// the app is inert, Tab stays inside, the arrow, Page, Home and End keys scroll the list, and the
+// handle is a button that switches between the sheet's opening and largest size.
 
 import { Fragment, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
@@ -17,10 +19,13 @@ import {
   dragContent,
   dragSheet,
   flingStep,
+  keyScroll,
   type SheetExtents,
   type SheetGeometry,
   type SheetPosition,
 } from './draggable_sheet_logic';
+import { focusOrigin, inertOutside, returnFocus, trapTab } from './modal';
+import { reducedMotion } from './motion';
 import './draggable_sheet.css';
 
 /** Lets the owner of a sheet ask it to close (the back action): it slides out, then reports closed. */
@@ -77,6 +82,11 @@ interface Fling {
   last: number | undefined;
 }
 
+/** How far one arrow key scrolls the list, in px; Page keys scroll a bodyful less this. */
+const ARROW_SCROLL_PX = 40;
+const GROW_LABEL = 'Ansicht vergrößern';
+const SHRINK_LABEL = 'Ansicht verkleinern';
+
 const OPEN_MS = 350;
 const CLOSE_MS = 250;
 const EMPHASIZED_DECELERATE = 'cubic-bezier(0.05, 0.7, 0.1, 1)';
@@ -112,6 +122,9 @@ class SheetDriver {
   private _closed = false;
   private _opened = false;
   private _animations: Animation[] = [];
+  /** Where focus was when the sheet opened; it goes back there when the sheet is gone. */
+  private _focusOrigin: HTMLElement | undefined;
+  private _releaseModal: (() => void) | undefined;
 
   constructor(
     private readonly _extents: SheetExtents,
@@ -133,6 +146,8 @@ class SheetDriver {
     sheet.addEventListener('pointerup', this._onPointerUp);
     sheet.addEventListener('pointercancel', this._onPointerUp);
     sheet.addEventListener('click', this._onClickCapture, true);
+    sheet.addEventListener('keydown', this._onKeyDown);
+    elements.handle.addEventListener('click', this._onHandleClick);
     body.addEventListener('wheel', this._onWheel, { passive: false });
     scrim.addEventListener('click', this._onScrimClick);
     // One synchronous measurement, so that the first frame already stands where it should.
@@ -141,10 +156,17 @@ class SheetDriver {
     this._contentHeight = this._content?.offsetHeight ?? 0;
     this._applySize();
     this._write();
+    if (!this._opened) this._focusOrigin = focusOrigin(root.ownerDocument);
+    const releaseInert = inertOutside(root);
+    const releaseTab = trapTab(sheet);
+    this._releaseModal = () => {
+      releaseTab();
+      releaseInert();
+    };
+    // Focus moves into the modal sheet, so that keys and screen readers start there.
+    if (!sheet.contains(root.ownerDocument.activeElement)) sheet.focus({ preventScroll: true });
     if (!this._opened) {
       this._opened = true;
-      // Focus moves into the modal sheet, so that keys and screen readers start there.
-      sheet.focus({ preventScroll: true });
       this._slideIn();
     }
   }
@@ -159,8 +181,13 @@ class SheetDriver {
     sheet.removeEventListener('pointerup', this._onPointerUp);
     sheet.removeEventListener('pointercancel', this._onPointerUp);
     sheet.removeEventListener('click', this._onClickCapture, true);
+    sheet.removeEventListener('keydown', this._onKeyDown);
+    elements.handle.removeEventListener('click', this._onHandleClick);
     body.removeEventListener('wheel', this._onWheel);
     scrim.removeEventListener('click', this._onScrimClick);
+    this._releaseModal?.();
+    this._releaseModal = undefined;
+    returnFocus(this._focusOrigin);
     if (this._frame) cancelAnimationFrame(this._frame);
     this._frame = 0;
     this._fling = undefined;
@@ -185,7 +212,7 @@ class SheetDriver {
     this._fling = undefined;
     this._gesture = undefined;
     const elements = this._elements;
-    if (!elements || typeof elements.slide.animate !== 'function') {
+    if (!elements || typeof elements.slide.animate !== 'function' || reducedMotion()) {
       this._finishClose();
       return;
     }
@@ -196,7 +223,7 @@ class SheetDriver {
     const from = current(elements.slide).transform;
     const opacity = current(elements.scrim).opacity;
     for (const animation of this._animations) animation.cancel();
-    const duration = motion(CLOSE_MS);
+    const duration = CLOSE_MS;
     const slide = elements.slide.animate(
       [{ transform: from === 'none' ? 'translateY(0)' : from }, { transform: `translateY(${distance}px)` }],
       { duration, easing: EMPHASIZED_ACCELERATE, fill: 'forwards' },
@@ -215,8 +242,8 @@ class SheetDriver {
 
   private _slideIn(): void {
     const elements = this._elements;
-    if (!elements || typeof elements.slide.animate !== 'function') return;
-    const duration = motion(OPEN_MS);
+    if (!elements || typeof elements.slide.animate !== 'function' || reducedMotion()) return;
+    const duration = OPEN_MS;
     const distance = this.position.extent * this._screenHeight + SHADOW_PX;
     this._animations = [
       elements.slide.animate([{ transform: `translateY(${distance}px)` }, { transform: 'translateY(0)' }], {
@@ -281,6 +308,21 @@ class SheetDriver {
     const offset = (this._extents.max - extent) * this._screenHeight;
     elements.sheet.style.transform = `translate3d(0, ${offset}px, 0)`;
     if (this._content) this._content.style.transform = `translate3d(0, ${-scroll}px, 0)`;
+    const label = this._atLargest() ? SHRINK_LABEL : GROW_LABEL;
+    if (elements.handle.getAttribute('aria-label') !== label)
+      elements.handle.setAttribute('aria-label', label);
+  }
+
+  private _atLargest(): boolean {
+    return this.position.extent >= this._extents.max - 1e-6;
+  }
+
+  /** The handle by keyboard: the sheet goes to its largest size, or back to its opening size. */
+  private _resizeTo(extent: number): void {
+    if (this._closing) return;
+    this._fling = undefined;
+    this.position = clampScroll({ extent, scroll: this.position.scroll }, this._geometry());
+    this._write();
   }
 
   /** Applies a drag of `up` px; true when something moved. Reaching the smallest size closes. */
@@ -390,10 +432,44 @@ class SheetDriver {
   };
 
   private readonly _onScrimClick = (): void => this.close();
-}
 
-function motion(ms: number): number {
-  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches ? 1 : ms;
+  /**
+   * Enter or Space on the handle, or a screen reader's activation, switches between the opening and
+   * the largest size; a finger's tap (a click with a count) leaves the sheet as the finger left it.
+   */
+  private readonly _onHandleClick = (event: MouseEvent): void => {
+    if (event.detail !== 0) return;
+    this._resizeTo(this._atLargest() ? this._extents.initial : this._extents.max);
+  };
+
+  private readonly _onKeyDown = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || this._closing) return;
+    const onHandle = event.target instanceof Node && !!this._elements?.handle.contains(event.target);
+    if (onHandle && (event.key === 'ArrowUp' || event.key === 'ArrowDown')) {
+      event.preventDefault();
+      this._resizeTo(event.key === 'ArrowUp' ? this._extents.max : this._extents.initial);
+      return;
+    }
+    const page = Math.max(ARROW_SCROLL_PX, this._bodyHeight - ARROW_SCROLL_PX);
+    // Space pages as in any scrolling view, but not on a control, whose own key it is.
+    const onSheet = event.target === this._elements?.sheet;
+    const space = onSheet && event.key === ' ' ? (event.shiftKey ? -page : page) : undefined;
+    const down =
+      space ??
+      {
+        ArrowDown: ARROW_SCROLL_PX,
+        ArrowUp: -ARROW_SCROLL_PX,
+        PageDown: page,
+        PageUp: -page,
+        End: Infinity,
+        Home: -Infinity,
+      }[event.key];
+    if (down === undefined) return;
+    event.preventDefault();
+    this._fling = undefined;
+    this.position = keyScroll(this.position, down, this._extents, this._geometry());
+    this._schedule();
+  };
 }
 
 export interface DraggableSheetProps {
@@ -424,7 +500,7 @@ export function DraggableSheet({
   const scrim = useRef<HTMLDivElement>(null);
   const slide = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLElement>(null);
-  const handle = useRef<HTMLDivElement>(null);
+  const handle = useRef<HTMLButtonElement>(null);
   const body = useRef<HTMLDivElement>(null);
 
   useLayoutEffect(() => {
@@ -453,9 +529,14 @@ export function DraggableSheet({
           tabIndex={-1}
           ref={sheet}
         >
-          <div className="draggable-sheet__handle-strip" ref={handle}>
-            <div className="draggable-sheet__handle" />
-          </div>
+          <button
+            type="button"
+            className="draggable-sheet__handle-strip"
+            ref={handle}
+            aria-label={GROW_LABEL}
+          >
+            <span className="draggable-sheet__handle" />
+          </button>
           <div className="draggable-sheet__body" ref={body}>
             <Fragment key={build}>{children(driver.scrollController)}</Fragment>
           </div>

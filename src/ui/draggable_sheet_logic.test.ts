@@ -7,6 +7,7 @@ import {
   dragContent,
   dragSheet,
   flingStep,
+  keyScroll,
   type SheetPosition,
 } from './draggable_sheet_logic';
 
@@ -110,6 +111,49 @@ describe('dragging the handle', () => {
     expect(result.position.extent).toBeCloseTo(to.extent, 12);
     expect(result.position.scroll).toBe(to.scroll);
     expect(result.closed).toBe(closed);
+  });
+});
+
+describe('scrolling by keyboard', () => {
+  it.each([
+    // [name, from, down px, to]
+    ['grows the sheet before scrolling', { extent: 0.65, scroll: 0 }, 40, { extent: 0.69, scroll: 0 }],
+    ['scrolls at the largest size', { extent: 0.95, scroll: 10 }, 40, { extent: 0.95, scroll: 50 }],
+    [
+      'End: the largest size and the end of the list',
+      { extent: 0.65, scroll: 0 },
+      Infinity,
+      { extent: 0.95, scroll: 500 },
+    ],
+    ['up scrolls back', { extent: 0.95, scroll: 100 }, -40, { extent: 0.95, scroll: 60 }],
+    [
+      'up at the top neither shrinks nor closes',
+      { extent: 0.65, scroll: 0 },
+      -1000,
+      { extent: 0.65, scroll: 0 },
+    ],
+    [
+      'Home: the top of the list, at the same size',
+      { extent: 0.95, scroll: 300 },
+      -Infinity,
+      { extent: 0.95, scroll: 0 },
+    ],
+  ])('%s', (_name, from, down, to) => {
+    const position = keyScroll(from, down, DEFAULT_EXTENTS, geometry);
+    expect(position.extent).toBeCloseTo(to.extent, 12);
+    expect(position.scroll).toBeCloseTo(to.scroll, 12);
+  });
+
+  it('keeps the list still when it fits', () => {
+    const fits = { screenHeight: 1000, maxScroll: -20 };
+    expect(keyScroll({ extent: 0.95, scroll: 0 }, Infinity, DEFAULT_EXTENTS, fits)).toEqual({
+      extent: 0.95,
+      scroll: 0,
+    });
+    expect(keyScroll({ extent: 0.95, scroll: 0 }, -Infinity, DEFAULT_EXTENTS, fits)).toEqual({
+      extent: 0.95,
+      scroll: 0,
+    });
   });
 });
 

@@ -89,6 +89,23 @@ export function dragSheet(
   return step(from, extent, from.scroll, up < 0 && extent <= extents.min);
 }
 
+/**
+ * A scroll by keyboard of `down` px (negative: up; infinite: to the end or the top). Down follows the
+ * finger's rule, growing the sheet to its largest size before the list scrolls; up only scrolls the
+ * list back towards its top and never shrinks or closes the sheet.
+ */
+export function keyScroll(
+  from: SheetPosition,
+  down: number,
+  extents: SheetExtents,
+  geometry: SheetGeometry,
+): SheetPosition {
+  if (down > 0) return dragContent(from, down, extents, geometry).position;
+  const maxScroll = Math.max(0, geometry.maxScroll);
+  const scroll = Math.max(0, Math.min(from.scroll, maxScroll) + down);
+  return scroll === from.scroll ? from : { extent: from.extent, scroll };
+}
+
 /** The list's offset kept within its range after the content or the screen changed size. */
 export function clampScroll(position: SheetPosition, geometry: SheetGeometry): SheetPosition {
   const scroll = Math.min(Math.max(0, position.scroll), Math.max(0, geometry.maxScroll));

@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { Announcer } from './live_region';
 import type { OverlayStack } from './overlay_stack';
 import { ScreenContextValue, type ScreenContext } from './screen_context';
 import type { SnackBarQueue } from './snack_bar';
@@ -12,6 +13,7 @@ interface Page {
 
 class PageScreen implements ScreenContext {
   mounted = true;
+  readonly announcer = new Announcer();
 
   constructor(
     private readonly _overlays: OverlayStack,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nodeTempFiles } from '../platform/files_node';
 import { UpdateService, UpdateState } from '../services/update_service';
 import { startLocalServer, type LocalServer } from '../services/testing/local_http_server';
+import { Announcer } from '../ui/live_region';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import type { ScreenContext } from '../ui/screen_context';
 import { checkForUpdate } from './update_dialog';
@@ -11,6 +12,7 @@ class FakeScreen implements ScreenContext {
   mounted = true;
   readonly snackBars: string[] = [];
   readonly overlays: OverlayHandle[] = [];
+  readonly announcer = new Announcer();
 
   openOverlay(): OverlayHandle {
     let close: () => void = () => {};

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { AppConfig } from '../config';
 import { UpdateState, type UpdateInfo, type UpdateService } from '../services/update_service';
+import { focusOrigin, returnFocus } from '../ui/modal';
+import { useReducedMotion } from '../ui/motion';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import type { ScreenContext } from '../ui/screen_context';
 import './update_dialog.css';
@@ -32,13 +34,18 @@ export async function checkForUpdate(
 /** Opens the dialog over the screen; settles when it has been closed, by whatever way. */
 function openUpdateDialog(screen: ScreenContext, service: UpdateService, info: UpdateInfo): Promise<void> {
   let element: DialogElement | null = null;
+  // Focus goes back where it was (the menu button, say) once the dialog is gone.
+  const origin = focusOrigin();
   const handle: OverlayHandle = screen.openOverlay(
     () => (
       <UpdateDialog
         service={service}
         info={info}
         dialogRef={(shown) => (element = shown)}
-        onClosed={() => handle.close()}
+        onClosed={() => {
+          handle.close();
+          returnFocus(origin);
+        }}
       />
     ),
     // The back action closes the dialog the way md-dialog closes itself, with its animation.
@@ -76,6 +83,7 @@ interface UpdateDialogProps {
 /** Title and notes come from the offered build; body and install button follow the service. */
 function UpdateDialog({ service, info, dialogRef, onClosed }: UpdateDialogProps) {
   useServiceRevision(service);
+  const quick = useReducedMotion();
   const ref = useRef<DialogElement>(null);
   useEffect(() => {
     dialogRef(ref.current);
@@ -85,7 +93,7 @@ function UpdateDialog({ service, info, dialogRef, onClosed }: UpdateDialogProps)
   const state = service.state;
   const downloading = state === UpdateState.downloading;
   return (
-    <md-dialog ref={ref} open onclosed={onClosed} class="update-dialog">
+    <md-dialog ref={ref} open quick={quick} onclosed={onClosed} class="update-dialog">
       <div slot="headline">
         Update auf {info.versionName} ({info.versionCode.toString()})
       </div>

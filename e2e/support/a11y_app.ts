@@ -1,0 +1,53 @@
+// Steps the accessibility tests share: the map in a known state, a field's sheet opened from the
+// field list by keyboard, the sheet standing still.
+import type { Page } from '@playwright/test';
+import { expect, type AppHarness, type OpenOptions } from './app';
+
+export const NO_GPS = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
+export const OFFLINE = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
+
+export const sheet = (page: Page) => page.getByRole('dialog');
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The field list's entry of the field with this name (its accessible name goes on with the summary). */
+export const fieldEntry = (page: Page, name: string) =>
+  page
+    .getByRole('list', { name: 'Felder in der Nähe' })
+    .getByRole('button', { name: new RegExp(`^${escaped(name)} `) });
+
+/** The map screen once its first load is shown (the legend is there). */
+export async function openMap(app: AppHarness, options: OpenOptions = {}): Promise<Page> {
+  const page = await app.open(options);
+  await app.showFields();
+  await expect(page.getByRole('list', { name: 'Legende der Kulturen' })).toBeVisible();
+  return page;
+}
+
+/** Opens a field's sheet from its entry in the field list, with the keyboard, and lets it settle. */
+export async function openSheetByKeyboard(page: Page, name: string): Promise<void> {
+  await fieldEntry(page, name).focus();
+  await page.keyboard.press('Enter');
+  await expect(sheet(page).getByRole('heading', { name })).toBeVisible();
+  await sheetSettled(page);
+}
+
+/** Waits until the sheet has slid in and no animation of its own runs. */
+export async function sheetSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const root = document.querySelector('.draggable-sheet');
+        return root
+          ? root.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length
+          : -1;
+      }),
+    )
+    .toBe(0);
+}
+
+/** The texts of the map screen's polite live region, oldest first. */
+export function announcements(page: Page): Promise<string[]> {
+  return page
+    .locator('.map-screen [aria-live="polite"] > *')
+    .evaluateAll((elements) => elements.map((element) => element.textContent ?? ''));
+}

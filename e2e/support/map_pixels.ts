@@ -1,0 +1,87 @@
+// Where a position lies on the map's Web Mercator grid, and what colour page pixels have: for the
+// browser tests that check the map by its pixels.
+import { expect, type Page } from '@playwright/test';
+import type { Position } from './app';
+
+/** Web Mercator pixel of a position at `zoom` (12: the map's first zoom level). */
+export function worldPixel(p: Position, zoom = 12): { x: number; y: number } {
+  const size = 256 * 2 ** zoom;
+  const phi = (p.latitude * Math.PI) / 180;
+  return {
+    x: ((p.longitude + 180) / 360) * size,
+    y: ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * size,
+  };
+}
+
+export type Rgb = readonly [number, number, number];
+
+type PngQuestion = { points: { x: number; y: number }[] } | { compareWith: string; tolerance: number };
+
+/** Decodes a PNG in the page and answers a question about its pixels. */
+function askPng(page: Page, png: Buffer, question: PngQuestion): Promise<Rgb[] | number> {
+  return page.evaluate(
+    async ({ pngs, question }) => {
+      const read = async (png: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height);
+      };
+      const [first, second] = await Promise.all(pngs.map(read));
+      if ('points' in question) {
+        return question.points.map(({ x, y }) => {
+          const at = (Math.round(y) * first!.width + Math.round(x)) * 4;
+          const [r, g, b] = first!.data.slice(at, at + 3);
+          return [r!, g!, b!] as const;
+        });
+      }
+      const x = first!.data;
+      const y = second!.data;
+      if (x.length !== y.length) return Infinity;
+      let differing = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        const channels = [0, 1, 2].map((k) => Math.abs(x[i + k]! - y[i + k]!));
+        if (Math.max(...channels) > question.tolerance) differing++;
+      }
+      return differing;
+    },
+    {
+      pngs: [png.toString('base64'), ...('compareWith' in question ? [question.compareWith] : [])],
+      question,
+    },
+  );
+}
+
+/** The colours of page pixels (CSS pixels) in the current frame. */
+export async function pixels(page: Page, points: { x: number; y: number }[]): Promise<Rgb[]> {
+  return (await askPng(page, await page.screenshot({ scale: 'css' }), { points })) as Rgb[];
+}
+
+/**
+ * How many pixels of two same-sized screenshots differ by more than `tolerance` in a channel (the
+ * software rasteriser blends a translucent layer a unit or two apart from run to run).
+ */
+export async function differingPixels(page: Page, a: Buffer, b: Buffer, tolerance = 3): Promise<number> {
+  return (await askPng(page, a, { compareWith: b.toString('base64'), tolerance })) as number;
+}
+
+export const rgbOf = (argb: number): Rgb => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+
+/** `argb` drawn over `base` at its own alpha (or `alpha`). */
+export function over(base: Rgb, argb: number, alpha = ((argb >>> 24) & 0xff) / 255): Rgb {
+  const top = rgbOf(argb);
+  return base.map((c, i) => c + (top[i]! - c) * alpha) as unknown as Rgb;
+}
+
+export function expectColor(actual: Rgb, expected: Rgb, what: string) {
+  const far = actual.some((c, i) => Math.abs(c - expected[i]!) > 4);
+  expect(
+    far,
+    `${what}: got rgb(${actual.join(', ')}), expected about rgb(${expected.map(Math.round).join(', ')})`,
+  ).toBe(false);
+}

@@ -1,0 +1,126 @@
+import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
+import { afterEach, describe, expect, it } from 'vitest';
+import { TileStore, type StoredTile } from './tile_store';
+
+let dbCount = 0;
+let open: TileStore[] = [];
+const newName = () => `tiles-${++dbCount}`;
+
+async function openStore(maxBytes: number, name = newName()): Promise<TileStore> {
+  const store = await TileStore.open(maxBytes, name);
+  open.push(store);
+  return store;
+}
+
+afterEach(() => {
+  for (const store of open) store.close();
+  open = [];
+});
+
+const tile = (size: number, freshUntil = 2000, fill = 1): StoredTile => ({
+  bytes: new Uint8Array(size).fill(fill).buffer,
+  type: 'image/png',
+  fetchedAt: 1000,
+  freshUntil,
+});
+
+async function stored(store: TileStore, urls: string[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const url of urls) if (await store.get(url)) found.push(url);
+  return found;
+}
+
+describe('TileStore', () => {
+  it('gives back what it keeps, and replaces an older copy', async () => {
+    const store = await openStore(1000);
+    await store.put('a', tile(10, 5000, 7), 1000);
+    expect(await store.get('a')).toEqual({ ...tile(10, 5000, 7) });
+    await store.put('a', tile(20, 9000, 9), 1100);
+    const again = await store.get('a');
+    expect(new Uint8Array(again!.bytes)).toEqual(new Uint8Array(20).fill(9));
+    expect(again!.freshUntil).toBe(9000);
+    expect(store.bytes).toBe(20);
+    expect(await store.get('b')).toBeUndefined();
+  });
+
+  it('above the cap drops the tiles shown least recently, counting a tile shown again as recent', async () => {
+    const store = await openStore(30);
+    await store.put('a', tile(10), 1);
+    await store.put('b', tile(10), 2);
+    await store.put('c', tile(10), 3);
+    store.touch('a', 4); // "a" is shown again: "b" is now the one shown least recently
+    await store.put('d', tile(10), 5);
+    expect(await stored(store, ['a', 'b', 'c', 'd'])).toEqual(['a', 'c', 'd']);
+    expect(store.bytes).toBe(30);
+    // One large tile pushes out as many as it needs.
+    await store.put('e', tile(25), 6);
+    expect(await stored(store, ['a', 'c', 'd', 'e'])).toEqual(['e']);
+  });
+
+  it('keeps nothing larger than the whole cap', async () => {
+    const store = await openStore(30);
+    await store.put('a', tile(10), 1);
+    await store.put('huge', tile(31), 2);
+    expect(await stored(store, ['a', 'huge'])).toEqual(['a']);
+  });
+
+  it('counts what an earlier run kept', async () => {
+    const name = newName();
+    const first = await openStore(100, name);
+    await first.put('a', tile(10), 1);
+    await first.put('b', tile(15), 2);
+    first.close();
+    const second = await openStore(100, name);
+    expect(second.bytes).toBe(25);
+  });
+
+  it('tells which tiles are stored and until when they are fresh', async () => {
+    const store = await openStore(100);
+    await store.put('a', tile(1, 111), 1);
+    await store.put('b', tile(1, 222), 1);
+    expect(await store.freshness(['a', 'x', 'b'])).toEqual(
+      new Map([
+        ['a', 111],
+        ['b', 222],
+      ]),
+    );
+  });
+
+  describe('an entry that cannot be read is removed and counts as not stored', () => {
+    const cases: [string, (db: BrokenDb) => Promise<unknown>][] = [
+      ['bytes missing', (db) => db.delete('bytes', 'a')],
+      ['bytes not an ArrayBuffer', (db) => db.put('bytes', { url: 'a', bytes: 'png', type: 'image/png' })],
+      ['metadata missing', (db) => db.delete('meta', 'a')],
+      [
+        'a time that is no number',
+        (db) => db.put('meta', { url: 'a', size: 10, fetchedAt: 1, freshUntil: 'soon', shownAt: 1 }),
+      ],
+    ];
+    it.each(cases)('%s', async (_name, breakIt) => {
+      const name = newName();
+      const store = await openStore(100, name);
+      await store.put('a', tile(10), 1);
+      const db = (await openDB(name)) as unknown as BrokenDb;
+      await breakIt(db);
+      db.close();
+      expect(await store.get('a')).toBeUndefined();
+      const check = (await openDB(name)) as unknown as BrokenDb;
+      expect([await check.count('meta'), await check.count('bytes')]).toEqual([0, 0]);
+      check.close();
+    });
+  });
+
+  it('refuses to open a database that a newer version of the app has left', async () => {
+    const name = newName();
+    (await openDB(name, 7)).close();
+    await expect(TileStore.open(100, name)).rejects.toThrow();
+  });
+});
+
+interface BrokenDb {
+  put(store: string, value: unknown): Promise<unknown>;
+  delete(store: string, key: string): Promise<unknown>;
+  count(store: string): Promise<number>;
+  close(): void;
+}

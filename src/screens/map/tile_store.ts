@@ -1,0 +1,254 @@
+// The tiles the map has shown, kept in IndexedDB by their address: the bytes, when they were
+// fetched, until when they are fresh and when they were last shown. Above the size cap the tiles
+// shown least recently go first. Every method may fail (storage is the browser's to refuse); the
+// tile source treats any failure as "not stored".
+
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+
+/** The name of the app's tile database. */
+export const TILE_DB_NAME = 'velt-tiles';
+const DB_VERSION = 1;
+/** Opening waits this long at most (a blocked upgrade never answers). */
+const OPEN_TIMEOUT_MS = 3000;
+/** "Last shown" times are written in batches, at most this long after the tile was shown. */
+const TOUCH_DELAY_MS = 500;
+
+/** What the store keeps of a tile besides its bytes. */
+export interface TileMeta {
+  readonly url: string;
+  readonly size: number;
+  readonly fetchedAt: number;
+  readonly freshUntil: number;
+  readonly shownAt: number;
+}
+
+/** A stored tile as the map gets it back. */
+export interface StoredTile {
+  readonly bytes: ArrayBuffer;
+  readonly type: string;
+  readonly fetchedAt: number;
+  readonly freshUntil: number;
+}
+
+interface TileBytes {
+  readonly url: string;
+  readonly bytes: ArrayBuffer;
+  readonly type: string;
+}
+
+interface TileSchema extends DBSchema {
+  // Metadata apart from the bytes, so that the size count and the eviction never read tile bytes.
+  meta: { key: string; value: TileMeta; indexes: { shownAt: number } };
+  bytes: { key: string; value: TileBytes };
+}
+
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function validMeta(meta: TileMeta | undefined): meta is TileMeta {
+  return (
+    typeof meta === 'object' &&
+    meta !== null &&
+    isTime(meta.size) &&
+    meta.size >= 0 &&
+    isTime(meta.fetchedAt) &&
+    isTime(meta.freshUntil) &&
+    isTime(meta.shownAt)
+  );
+}
+
+function validBytes(entry: TileBytes | undefined): entry is TileBytes {
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    entry.bytes instanceof ArrayBuffer &&
+    typeof entry.type === 'string'
+  );
+}
+
+export class TileStore {
+  private _bytes = 0;
+  private _closed = false;
+  private readonly _touches = new Map<string, number>();
+  private _touchTimer: ReturnType<typeof setTimeout> | undefined;
+  private _evicting: Promise<void> | undefined;
+
+  private constructor(
+    private readonly _db: IDBPDatabase<TileSchema>,
+    /** The most bytes of tiles kept. */
+    readonly maxBytes: number,
+  ) {}
+
+  /** Opens (and on first use creates) the tile database; rejects when the browser refuses it. */
+  static async open(maxBytes: number, name = TILE_DB_NAME): Promise<TileStore> {
+    // The store made from this connection, once there is one.
+    const made: { store?: TileStore } = {};
+    const db = await new Promise<IDBPDatabase<TileSchema>>((resolve, reject) => {
+      let settled = false;
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        reject(error instanceof Error ? error : new Error('the tile store could not be opened'));
+      };
+      const timer = setTimeout(() => fail(new Error('opening the tile store timed out')), OPEN_TIMEOUT_MS);
+      openDB<TileSchema>(name, DB_VERSION, {
+        upgrade(db) {
+          const meta = db.createObjectStore('meta', { keyPath: 'url' });
+          meta.createIndex('shownAt', 'shownAt');
+          db.createObjectStore('bytes', { keyPath: 'url' });
+        },
+        blocked: () => fail(new Error('the tile store is blocked by another connection')),
+        // Another version of the app wants the database: give way and keep working from the network.
+        blocking: () => made.store?.close(),
+        terminated: () => made.store?.close(),
+      }).then(
+        (opened) => {
+          clearTimeout(timer);
+          // Opened after all, but too late: nobody uses this connection.
+          if (settled) {
+            opened.close();
+            return;
+          }
+          settled = true;
+          resolve(opened);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          fail(error);
+        },
+      );
+    });
+    const store = new TileStore(db, maxBytes);
+    made.store = store;
+    let total = 0;
+    for (const meta of await db.getAll('meta')) if (validMeta(meta)) total += meta.size;
+    store._bytes = total;
+    return store;
+  }
+
+  /** Bytes of tiles kept now, as this connection counts them. */
+  get bytes(): number {
+    return this._bytes;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    clearTimeout(this._touchTimer);
+    this._db.close();
+  }
+
+  /** The stored tile, or undefined; an entry that can't be read is removed. */
+  async get(url: string): Promise<StoredTile | undefined> {
+    this._check();
+    const tx = this._db.transaction(['meta', 'bytes'], 'readonly');
+    const [meta, entry] = await Promise.all([
+      tx.objectStore('meta').get(url),
+      tx.objectStore('bytes').get(url),
+    ]);
+    await tx.done;
+    if (meta === undefined && entry === undefined) return undefined;
+    if (!validMeta(meta) || !validBytes(entry)) {
+      await this.delete(url);
+      return undefined;
+    }
+    return { bytes: entry.bytes, type: entry.type, fetchedAt: meta.fetchedAt, freshUntil: meta.freshUntil };
+  }
+
+  /** Until when each stored tile of `urls` is fresh; tiles not stored are left out. */
+  async freshness(urls: readonly string[]): Promise<Map<string, number>> {
+    this._check();
+    const tx = this._db.transaction('meta', 'readonly');
+    const metas = await Promise.all(urls.map((url) => tx.store.get(url)));
+    await tx.done;
+    const result = new Map<string, number>();
+    metas.forEach((meta, i) => {
+      if (validMeta(meta)) result.set(urls[i]!, meta.freshUntil);
+    });
+    return result;
+  }
+
+  /** Keeps a tile (replacing an older copy), then evicts down to the cap. */
+  async put(url: string, tile: StoredTile, shownAt: number): Promise<void> {
+    this._check();
+    const size = tile.bytes.byteLength;
+    // A tile larger than the whole cap would only push everything else out and then itself.
+    if (size > this.maxBytes) return;
+    const tx = this._db.transaction(['meta', 'bytes'], 'readwrite');
+    const metaStore = tx.objectStore('meta');
+    const old = await metaStore.get(url);
+    await Promise.all([
+      metaStore.put({ url, size, fetchedAt: tile.fetchedAt, freshUntil: tile.freshUntil, shownAt }),
+      tx.objectStore('bytes').put({ url, bytes: tile.bytes, type: tile.type }),
+      tx.done,
+    ]);
+    this._touches.delete(url);
+    this._bytes += size - (validMeta(old) ? old.size : 0);
+    if (this._bytes > this.maxBytes) await this._evict();
+  }
+
+  /** Notes that a stored tile was shown; written with the next batch. */
+  touch(url: string, shownAt: number): void {
+    if (this._closed) return;
+    this._touches.set(url, shownAt);
+    this._touchTimer ??= setTimeout(() => void this.flush().catch(() => undefined), TOUCH_DELAY_MS);
+  }
+
+  /** Writes the "last shown" times noted so far. */
+  async flush(): Promise<void> {
+    clearTimeout(this._touchTimer);
+    this._touchTimer = undefined;
+    if (this._touches.size === 0 || this._closed) return;
+    const touches = [...this._touches];
+    this._touches.clear();
+    const tx = this._db.transaction('meta', 'readwrite');
+    await Promise.all([
+      ...touches.map(async ([url, shownAt]) => {
+        const meta = await tx.store.get(url);
+        if (validMeta(meta) && meta.shownAt < shownAt) await tx.store.put({ ...meta, shownAt });
+      }),
+      tx.done,
+    ]);
+  }
+
+  async delete(url: string): Promise<void> {
+    this._check();
+    const tx = this._db.transaction(['meta', 'bytes'], 'readwrite');
+    const metaStore = tx.objectStore('meta');
+    const old = await metaStore.get(url);
+    await Promise.all([metaStore.delete(url), tx.objectStore('bytes').delete(url), tx.done]);
+    if (validMeta(old)) this._bytes -= old.size;
+  }
+
+  private _check(): void {
+    if (this._closed) throw new Error('the tile store is closed');
+  }
+
+  /** Removes the tiles shown least recently until the kept bytes are within the cap; one run at a time. */
+  private _evict(): Promise<void> {
+    this._evicting ??= (async () => {
+      try {
+        await this.flush();
+        const tx = this._db.transaction(['meta', 'bytes'], 'readwrite');
+        const bytes = tx.objectStore('bytes');
+        let cursor = await tx.objectStore('meta').index('shownAt').openCursor();
+        // Tiles kept meanwhile count too: the running total is read on every step.
+        let removed = 0;
+        while (cursor && this._bytes - removed > this.maxBytes) {
+          const meta = cursor.value;
+          removed += validMeta(meta) ? meta.size : 0;
+          await Promise.all([cursor.delete(), bytes.delete(cursor.primaryKey)]);
+          cursor = await cursor.continue();
+        }
+        await tx.done;
+        this._bytes -= removed;
+      } finally {
+        this._evicting = undefined;
+      }
+    })();
+    return this._evicting;
+  }
+}

@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { JsonParseError, parseJson, type JsonValue } from './json';
+import { JsonReader, type JsonArraySink, type JsonReaderOptions } from './json_reader';
+
+type Outcome = { value: JsonValue } | { reason: string; position: number };
+
+function outcome(read: () => JsonValue): Outcome {
+  try {
+    return { value: read() };
+  } catch (error) {
+    if (error instanceof JsonParseError) return { reason: error.reason, position: error.position };
+    throw error;
+  }
+}
+
+function readPieces(pieces: readonly string[], options?: JsonReaderOptions): JsonValue {
+  const reader = new JsonReader(options);
+  for (const piece of pieces) reader.push(piece);
+  return reader.end();
+}
+
+const whole = (text: string) => outcome(() => parseJson(text));
+const inPieces = (pieces: readonly string[]) => outcome(() => readPieces(pieces));
+
+/** The text cut at the given offsets (ascending). */
+function cutAt(text: string, cuts: readonly number[]): string[] {
+  const pieces: string[] = [];
+  let from = 0;
+  for (const cut of cuts) {
+    pieces.push(text.slice(from, cut));
+    from = cut;
+  }
+  pieces.push(text.slice(from));
+  return pieces;
+}
+
+// Each text puts a cut inside a token of one kind, or between tokens; with every cut position tried,
+// every class is cut at each of its characters.
+const texts: [string, string][] = [
+  ['strings with escapes and \\u escapes', '{"a":"x\\"y\\\\z\\/\\b\\f\\n\\r\\t","b":"\\u00e4\\u00C4"}'],
+  ['a surrogate pair written as escapes, and a lone one', '["\\ud83c\\udf3e","\\ud800x"]'],
+  ['multi-byte characters as they are', '{"Grünland":"Rübe 🌾 ß","€":"😀"}'],
+  [
+    'numbers of every form',
+    '[0,-0,12,-3.25,1e5,1E+2,2.5e-3,-0.0,123456789012345678901,1.7976931348623157e308]',
+  ],
+  ['a number at the very end', '12.5e-1'],
+  ['literals', '[true,false,null]'],
+  ['whitespace between every token', ' \t{ "k" :\r\n [ 1 , { } , [ ] , "s" ] , "m" : null }\n '],
+  ['a long key (not cached)', '{"a_key_longer_than_thirty_two_characters_x":1,"type":2,"type":3}'],
+  ['integer-like keys in written order', '{"2024":"maize","2023":"potato"}'],
+  ['a trailing comma in an array', '[1,]'],
+  ['a trailing comma in an object', '{"a":1,}'],
+  ['an invalid escape', '"a\\x"'],
+  ['an invalid \\u escape', '"\\u12G4"'],
+  ['a control character in a string', '"a\nb"'],
+  ['a leading zero', '[01]'],
+  ['a fraction without digits', '[1.e3]'],
+  ['an exponent without digits', '[1e+]'],
+  ['a number followed by a sign', '[1-2]'],
+  ['a number out of range', '[1e400]'],
+  ['a misspelt literal', '[tru]'],
+  ['a missing colon', '{"a" 1}'],
+  ['a key that is no string', '{a:1}'],
+  ['text after the value', '{} x'],
+  ['a byte order mark', '\ufeff{}'],
+  ['a document cut inside a string', '{"a":"abc'],
+  ['a document cut inside an escape', '["\\u12'],
+  ['a document cut after a key', '{"a"'],
+  ['a document cut after a comma', '[1,'],
+  ['a document cut inside a literal', '[nul'],
+  ['a document cut after a minus', '-'],
+  ['nothing but whitespace', '  '],
+];
+
+describe('JsonReader', () => {
+  it.each(texts)('reads %s like the whole-text reader, wherever the text is cut once', (_case, text) => {
+    const expected = whole(text);
+    for (let cut = 0; cut <= text.length; cut++) {
+      expect(inPieces(cutAt(text, [cut])), `cut at ${cut}`).toEqual(expected);
+    }
+  });
+
+  it.each(texts)('reads %s like the whole-text reader, one character per piece', (_case, text) => {
+    expect(inPieces([...text.split(''), ''])).toEqual(whole(text));
+  });
+
+  it('reads any JSON text cut anywhere, whitespace and all, to the value of the whole text', () => {
+    const spaced = fc
+      .tuple(fc.jsonValue(), fc.constantFrom(undefined, 1, '\t', ' \r\n'))
+      .map(([value, space]) => JSON.stringify(value, null, space));
+    const cuts = fc.array(fc.nat(), { maxLength: 12 });
+    fc.assert(
+      fc.property(spaced, cuts, (text, at) => {
+        const offsets = [...new Set(at.map((n) => n % (text.length + 1)))].sort((a, b) => a - b);
+        expect(inPieces(cutAt(text, offsets))).toEqual(whole(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('refuses a damaged text cut anywhere with the error of the whole text', () => {
+    const damaged = fc
+      .tuple(
+        fc.jsonValue().map((v) => JSON.stringify(v)),
+        fc.nat(),
+        fc.string({ maxLength: 3 }),
+        fc.nat(3),
+      )
+      .map(([text, at, insert, cut]) => {
+        const i = text.length === 0 ? 0 : at % text.length;
+        return text.slice(0, i) + insert + text.slice(i + cut);
+      });
+    fc.assert(
+      fc.property(damaged, fc.array(fc.nat(), { maxLength: 6 }), (text, at) => {
+        const offsets = [...new Set(at.map((n) => n % (text.length + 1)))].sort((a, b) => a - b);
+        expect(inPieces(cutAt(text, offsets))).toEqual(whole(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('collects a string across many pieces', () => {
+    const long = 'Blattflecken '.repeat(5000);
+    const text = JSON.stringify({ recommendation: long });
+    const pieces = Array.from({ length: Math.ceil(text.length / 7) }, (_, i) => text.slice(i * 7, i * 7 + 7));
+    expect(inPieces(pieces)).toEqual({ value: new Map([['recommendation', long]]) });
+  });
+
+  it('fails at the first piece that breaks the grammar, and keeps failing', () => {
+    const reader = new JsonReader();
+    reader.push('{"a": [1, 2');
+    expect(() => reader.push(', ]')).toThrow(new JsonParseError('trailing comma', 13));
+    expect(() => reader.push('}')).toThrow(JsonParseError);
+    expect(() => reader.end()).toThrow(JsonParseError);
+  });
+});
+
+describe('JsonReader with a streamed array', () => {
+  /** A sink per "features" array that records what it was given, in order. */
+  function recording() {
+    const runs: JsonValue[][] = [];
+    const options: JsonReaderOptions = {
+      streamedArray: {
+        key: 'features',
+        open(): JsonArraySink {
+          const run: JsonValue[] = [];
+          runs.push(run);
+          return { element: (value) => run.push(value), end: () => `run ${runs.length}` };
+        },
+      },
+    };
+    return { runs, options };
+  }
+
+  it('hands over each element as soon as it is complete, and puts the sink value in its place', () => {
+    const { runs, options } = recording();
+    const reader = new JsonReader(options);
+    reader.push('{"type": "FeatureCollection", "features": [{"id": "a"}, {"id"');
+    expect(runs).toEqual([[new Map([['id', 'a']])]]);
+    reader.push(': "b"}, [1]]}');
+    expect(runs[0]).toHaveLength(3);
+    expect(reader.end()).toEqual(
+      new Map([
+        ['type', 'FeatureCollection'],
+        ['features', 'run 1'],
+      ]),
+    );
+  });
+
+  it.each<[string, string, JsonValue[][]]>([
+    ['an empty array', '{"features": []}', [[]]],
+    [
+      'a repeated key: each array in turn',
+      '{"features": [1], "features": [2, 3]}',
+      [[1n], [2n, 3n]].map(ints),
+    ],
+    ['the key nested deeper', '{"a": {"features": [1]}}', []],
+    ['a top-level array', '[{"features": [1]}]', []],
+    ['another key', '{"items": [1]}', []],
+  ])('%s', (_case, text, expected) => {
+    const { runs, options } = recording();
+    readPieces([text], options);
+    expect(runs).toEqual(expected);
+  });
+
+  function ints(values: bigint[]): JsonValue[] {
+    return (parseJson(`[${values.join(',')}]`) as JsonValue[]).slice();
+  }
+});
