@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type AppHarness, type Position } from './support/app';
+import { squareAround } from './support/fields';
 import { startLocalServer } from '../src/services/testing/local_http_server';
 
 const HERE: Position = { latitude: 52.1, longitude: 9.9 };
@@ -43,18 +44,6 @@ const FIELD: FieldProps = {
   distance_km: 2,
   crop_history: { '2023': 'maize', '2025': 'sugar_beet', '2024': 'potato' },
 };
-
-function squareAround(at: Position, half = 0.05): number[][] {
-  const halfLon = half / Math.cos((at.latitude * Math.PI) / 180);
-  const { latitude: lat, longitude: lon } = at;
-  return [
-    [lon - halfLon, lat - half],
-    [lon + halfLon, lat - half],
-    [lon + halfLon, lat + half],
-    [lon - halfLon, lat + half],
-    [lon - halfLon, lat - half],
-  ];
-}
 
 async function startBackend(detail: Detail, field: FieldProps = FIELD): Promise<SheetBackend> {
   const detailRequests: string[] = [];
