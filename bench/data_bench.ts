@@ -11,27 +11,17 @@ import { GeoPoint } from '../src/models/geo_point';
 import { memoryAssetReader } from '../src/platform/assets_node';
 import { demoPosition } from '../src/services/demo_constants';
 import { degreeLength } from '../src/utils/degree_length';
-import { parseJson, type JsonObject, type JsonValue } from '../src/utils/json';
-import { stringifyJson } from '../src/utils/json_write';
+import { parseJson, type JsonObject } from '../src/utils/json';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
-import { generateFields } from '../testing/field_generator';
+import { featureCollectionText, generateFields } from '../testing/field_generator';
 import { seededRandom } from '../testing/seeded_random';
 
 const { latitude: LAT0, longitude: LON0 } = demoPosition;
 const { latitude: M_PER_DEG_LAT, longitude: M_PER_DEG_LON } = degreeLength(LAT0);
 
-// Spread wider than the search radius, so that about two in five fields lie within it.
-const SPREAD_KM = 16;
-
 /** `count` generated fields around the demo position, as compact JSON. */
 export function generatedCollection(count = 5000): string {
-  const features = generateFields(count, { spreadKm: SPREAD_KM });
-  return stringifyJson(
-    new Map<string, JsonValue>([
-      ['type', 'FeatureCollection'],
-      ['features', features],
-    ]),
-  );
+  return featureCollectionText(generateFields({ count }));
 }
 
 v8.setFlagsFromString('--expose-gc');
@@ -140,7 +130,9 @@ function plainContains(field: Field, point: GeoPoint): boolean {
  */
 function hitTest(fields: Field[]): string[] {
   const random = seededRandom(10);
-  const half = (SPREAD_KM * 1000) / M_PER_DEG_LAT;
+  // The farthest field's distance from the demo position bounds the collection's area.
+  const reachKm = fields.reduce((most, field) => Math.max(most, field.distanceKm ?? 0), 0);
+  const half = (reachKm * 1000) / M_PER_DEG_LAT;
   const taps = Array.from(
     { length: 2000 },
     () =>

@@ -7,7 +7,7 @@ import { vertexMeanCentre } from '../src/models/field_centre';
 import { GeoPoint } from '../src/models/geo_point';
 import { featuresNear, fieldDetail as detailRecord } from '../src/services/demo_queries';
 import { isJsonArray, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../src/utils/json';
-import { generateFields } from '../testing/field_generator';
+import { featureCollectionText, generateFields } from '../testing/field_generator';
 
 /** The decoded top levels of the two data files. */
 export interface FieldData {
@@ -60,16 +60,15 @@ export function fieldDetail(data: FieldData, id: string): JsonObject | undefined
 
 /** `count` generated fields around the demo position, their products lent from the demo fields in turn. */
 export function generatedFieldData(count: number, demo: FieldData): FieldData {
-  const features = generateFields(count);
+  const generated = generateFields({ count });
   const demoProducts = [...(demo.products.get('fields') as JsonObject).values()];
   const products = new Map<string, JsonValue>();
-  features.forEach((feature, index) => {
-    const id = (feature.get('properties') as JsonObject).get('id') as string;
+  generated.forEach((field, index) => {
     const lent = demoProducts[index % Math.max(demoProducts.length, 1)];
-    if (lent !== undefined) products.set(id, lent);
+    if (lent !== undefined) products.set(field.id, lent);
   });
   return {
-    fields: new Map([['features', features]]),
+    fields: parseJson(featureCollectionText(generated)) as JsonObject,
     products: new Map([['fields', products]]),
   };
 }

@@ -2,51 +2,85 @@ import { describe, expect, it } from 'vitest';
 import { Field } from '../src/models/field';
 import { GeoPoint } from '../src/models/geo_point';
 import { demoPosition } from '../src/services/demo_constants';
-import { CROP_CODES, cropLabel } from '../src/utils/crops';
-import { geodesicMetres } from '../src/utils/geo';
-import type { JsonObject } from '../src/utils/json_value';
-import { stringifyJson } from '../src/utils/json_write';
-import { generateFields } from './field_generator';
+import { cropLabel } from '../src/utils/crops';
+import { degreeLength } from '../src/utils/degree_length';
+import { isJsonArray, isJsonObject, parseJson, type JsonObject } from '../src/utils/json';
+import { featureCollectionText, generateFields, type GeneratedField } from './field_generator';
+import { outlineAreaHa, type Point } from './outline_area';
 
-const vertexMean = (field: Field) => {
-  const vertices = field.polygon.slice(0, -1);
-  const sum = (pick: (p: GeoPoint) => number) => vertices.reduce((total, p) => total + pick(p), 0);
-  return new GeoPoint(sum((p) => p.latitude) / vertices.length, sum((p) => p.longitude) / vertices.length);
-};
+/** The fields as the app reads them from the collection's text. */
+function readFields(generated: readonly GeneratedField[]): Field[] {
+  const collection = parseJson(featureCollectionText(generated));
+  const features = isJsonObject(collection) ? collection.get('features') : undefined;
+  if (!isJsonArray(features)) throw new Error('no "features" array');
+  return features.map((feature) => Field.fromFeature(feature as JsonObject));
+}
+
+/** The outline in local metres around the demo position. */
+function metres(field: Field): Point[] {
+  const perDegree = degreeLength(demoPosition.latitude);
+  return field.polygon.map((p) => [
+    (p.longitude - demoPosition.longitude) * perDegree.longitude,
+    (p.latitude - demoPosition.latitude) * perDegree.latitude,
+  ]);
+}
 
 describe('generateFields', () => {
   it.each([
-    [1, undefined],
-    [400, undefined],
-    [300, 3],
-  ])('gives %i valid fields within the spread (%s km), 20 to 40 vertices each', (count, spreadKm) => {
-    const features = generateFields(count, spreadKm === undefined ? {} : { spreadKm });
-    const fields = features.map((feature) => Field.fromFeature(feature));
-    expect(fields.length).toBe(count);
-    expect(new Set(fields.map((field) => field.id)).size).toBe(count);
-    for (const [i, field] of fields.entries()) {
-      expect(field.polygon.length - 1).toBeGreaterThanOrEqual(20);
-      expect(field.polygon.length - 1).toBeLessThanOrEqual(40);
+    [{ count: 1 }, [20, 40], [2, 50]],
+    [{ count: 600 }, [20, 40], [2, 50]],
+    [{ count: 300, vertices: [4, 6], areaHa: [5, 20] }, [4, 6], [5, 20]],
+  ] as const)('gives valid fields within their bounds: %j', (options, [fewest, most], [least, largest]) => {
+    const generated = generateFields(options);
+    const fields = readFields(generated);
+    expect(fields.length).toBe(options.count);
+    expect(new Set(fields.map((field) => field.id)).size).toBe(options.count);
+    for (const field of fields) {
+      expect(field.polygon.length - 1).toBeGreaterThanOrEqual(fewest);
+      expect(field.polygon.length - 1).toBeLessThanOrEqual(most);
       expect(field.polygon.at(-1)).toEqual(field.polygon[0]);
-      expect(geodesicMetres(demoPosition, vertexMean(field))).toBeLessThan((spreadKm ?? 9.5) * 1000);
-      expect(CROP_CODES).toContain(field.crop);
-      expect((features[i]!.get('properties') as JsonObject).get('crop_de')).toBe(cropLabel(field.crop));
+      expect(field.areaHa).toBeGreaterThanOrEqual(least);
+      expect(field.areaHa).toBeLessThanOrEqual(largest);
+      // the stated area is the outline's own
+      expect(outlineAreaHa(metres(field)) / field.areaHa).toBeCloseTo(1, 2);
+      expect(cropLabel(field.crop)).not.toBe(field.crop);
     }
   });
 
-  it('lays out fields that never overlap: no vertex of one lies inside another', () => {
-    const fields = generateFields(400).map((feature) => Field.fromFeature(feature));
+  it('lays out fields that never overlap, each around its inside point, nearest first', () => {
+    const generated = generateFields({ count: 400 });
+    const fields = readFields(generated);
     const overlapping = fields.flatMap((field) =>
       fields
         .filter((other) => other !== field && field.polygon.some((p) => other.contains(p)))
         .map((other) => `${field.id} / ${other.id}`),
     );
     expect(overlapping).toEqual([]);
-    // and each field holds its own centre
-    expect(fields.every((field) => field.contains(vertexMean(field)))).toBe(true);
+    generated.forEach((field, i) => {
+      const inside = new GeoPoint(field.inside.latitude, field.inside.longitude);
+      expect(fields.filter((other) => other.contains(inside))).toEqual([fields[i]]);
+    });
+    const distances = generated.map((field) => field.distanceKm);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
   });
 
-  it('gives the same fields on every call', () => {
-    expect(stringifyJson(generateFields(50))).toBe(stringifyJson(generateFields(50)));
+  it('gives the same fields for the same options, other fields for another seed', () => {
+    const text = (seed?: number) => featureCollectionText(generateFields({ count: 50, seed }));
+    expect(text()).toBe(text());
+    expect(text(2)).not.toBe(text());
+  });
+
+  it('lays the fields around the centre it is given', () => {
+    const centre = new GeoPoint(48.1, 11.6);
+    const [field] = generateFields({ count: 1, centre });
+    expect(field!.inside.latitude).toBeCloseTo(centre.latitude, 2);
+    expect(field!.inside.longitude).toBeCloseTo(centre.longitude, 2);
+  });
+
+  it.each([
+    [{ count: 1, vertices: [3, 5] }, 'at least 4 vertices'],
+    [{ count: 1, areaHa: [10, 20] }, 'too narrow'],
+  ] as const)('refuses %j', (options, message) => {
+    expect(() => generateFields(options)).toThrow(message);
   });
 });
