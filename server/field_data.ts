@@ -58,9 +58,14 @@ export function fieldDetail(data: FieldData, id: string): JsonObject | undefined
   return detailRecord(data.fields, data.products, id);
 }
 
-/** `count` generated fields around the demo position, their products lent from the demo fields in turn. */
+/**
+ * `count` generated fields around the demo position, their products lent from the demo fields in
+ * turn. Four corners each, so that even hundreds of thousands of fields make an answer a phone can
+ * take, and smaller the more there are, so that all of them lie within the search radius.
+ */
 export function generatedFieldData(count: number, demo: FieldData): FieldData {
-  const generated = generateFields({ count });
+  const scale = Math.min(1, 1500 / Math.max(count, 1));
+  const generated = generateFields({ count, vertices: [4, 4], areaHa: [2 * scale, 50 * scale] });
   const demoProducts = [...(demo.products.get('fields') as JsonObject).values()];
   const products = new Map<string, JsonValue>();
   generated.forEach((field, index) => {

@@ -332,18 +332,18 @@ describe('the demo data and the generated field set', () => {
       const fields = (body.get('features') as JsonObject[]).map((feature) => Field.fromFeature(feature));
       expect(fields.length).toBe(2000);
       expect(new Set(fields.map((field) => field.id)).size).toBe(2000);
-      expect(fields.every((field) => (field.distanceKm ?? 99) <= 10 && field.polygon.length > 20)).toBe(true);
+      expect(fields.every((field) => (field.distanceKm ?? 99) <= 10 && field.polygon.length === 5)).toBe(
+        true,
+      );
       // No field's centre lies inside another field.
-      const centre = (field: Field) => {
-        const vertices = field.polygon.slice(0, -1);
-        return vertices.reduce(
+      const centre = (field: Field) =>
+        field.polygon.slice(0, 4).reduce(
           (sum, p) => ({
-            latitude: sum.latitude + p.latitude / vertices.length,
-            longitude: sum.longitude + p.longitude / vertices.length,
+            latitude: sum.latitude + p.latitude / 4,
+            longitude: sum.longitude + p.longitude / 4,
           }),
           { latitude: 0, longitude: 0 },
         );
-      };
       const sample = fields.filter((_, i) => i % 50 === 0);
       for (const field of sample) {
         const inside = fields.filter((other) => other.contains(centre(field)));

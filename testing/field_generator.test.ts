@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Field } from '../src/models/field';
 import { GeoPoint } from '../src/models/geo_point';
 import { demoPosition } from '../src/services/demo_constants';
-import { cropLabel } from '../src/utils/crops';
+import { CROP_CODES } from '../src/utils/crops';
 import { degreeLength } from '../src/utils/degree_length';
 import { isJsonArray, isJsonObject, parseJson, type JsonObject } from '../src/utils/json';
 import { featureCollectionText, generateFields, type GeneratedField } from './field_generator';
@@ -43,11 +43,11 @@ describe('generateFields', () => {
       expect(field.areaHa).toBeLessThanOrEqual(largest);
       // the stated area is the outline's own
       expect(outlineAreaHa(metres(field)) / field.areaHa).toBeCloseTo(1, 2);
-      expect(cropLabel(field.crop)).not.toBe(field.crop);
+      expect(CROP_CODES).toContain(field.crop);
     }
   });
 
-  it('lays out fields that never overlap, each around its inside point, nearest first', () => {
+  it('lays out fields that never overlap, each around its inside point, nearest first, in every crop', () => {
     const generated = generateFields({ count: 400 });
     const fields = readFields(generated);
     const overlapping = fields.flatMap((field) =>
@@ -62,6 +62,8 @@ describe('generateFields', () => {
     });
     const distances = generated.map((field) => field.distanceKm);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    // every crop of the vocabulary, and no other
+    expect(new Set(generated.map((field) => field.crop))).toEqual(new Set(CROP_CODES));
   });
 
   it('gives the same fields for the same options, other fields for another seed', () => {

@@ -36,7 +36,8 @@ export interface GeneratedField {
   readonly inside: Coordinates;
 }
 
-// Crop codes with rough shares of the region's arable land.
+// The crops of the crop vocabulary (every one of them, so that a large set shows each in the legend)
+// with rough shares of the region's arable land.
 const CROP_SHARES: readonly (readonly [string, number])[] = [
   ['winter_wheat', 30],
   ['sugar_beet', 15],
@@ -46,7 +47,6 @@ const CROP_SHARES: readonly (readonly [string, number])[] = [
   ['maize', 6],
   ['potato', 5],
   ['grassland', 10],
-  ['other', 2],
 ];
 // Oldest first: integer-like keys come out of a JavaScript object in ascending order anyway.
 const SEASONS = ['2023', '2024', '2025', '2026'];
