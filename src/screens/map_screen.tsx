@@ -56,7 +56,7 @@ export function MapScreen() {
           </div>
         ) : (
           <>
-            <MapFieldList fields={view.fields} onOpen={state.openField} />
+            <MapFieldList source={state} onOpen={state.openField} />
             <FieldMapView state={state} />
             <div className="map-screen__overlays">
               <div className="map-screen__banners">{bannerTexts(view).map(_banner)}</div>
