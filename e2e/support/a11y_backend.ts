@@ -24,6 +24,8 @@ export interface A11yBackend extends LocalServer {
   version: Record<string, unknown> | number;
   /** The raw JSON text of every detail answer; undefined: detail requests are refused. */
   detail?: string;
+  /** This many more small fields ("Feld 3", "Feld 4", …) after the two, further east. */
+  moreFields: number;
 }
 
 export async function startA11yBackend(): Promise<A11yBackend> {
@@ -32,6 +34,7 @@ export async function startA11yBackend(): Promise<A11yBackend> {
     requests: [],
     close: async () => {},
     version: { version_code: 1, version_name: '0.1.0' },
+    moreFields: 0,
   };
   const server = await startLocalServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -58,6 +61,9 @@ export async function startA11yBackend(): Promise<A11yBackend> {
         properties,
       });
       const features = [feature(square(0), UNKNOWN_FIELD), feature(square(0.05), SECOND_FIELD)];
+      for (let n = 3; n < 3 + backend.moreFields; n++) {
+        features.push(feature(square(0.05 * n, 0.002), { id: `feld-${n}`, name: `Feld ${n}`, area_ha: 1 }));
+      }
       send(200, JSON.stringify({ type: 'FeatureCollection', features }));
       return;
     }
