@@ -14,7 +14,7 @@ import { serveDirectory } from '../scripts/static_server';
 import { Field } from '../src/models/field';
 import { FieldListReader } from '../src/services/field_list_reader';
 import { BodyDecoder } from '../src/services/http';
-import { startLocalServer } from '../src/services/testing/local_http_server';
+import { startLocalServer } from '../testing/local_http_server';
 import { JsonReader, parseJson, type JsonObject } from '../src/utils/json';
 import { generatedCollection } from './data_bench';
 import type { ReadTimes, Way } from './reading_page/main';

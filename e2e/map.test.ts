@@ -3,7 +3,7 @@ import { cropColor, cropLabel } from '../src/utils/crops';
 import { expect, test, type AppHarness, type Position } from './support/app';
 import { expectColor, over, pixels, rgbOf, worldPixel } from './support/map_pixels';
 import { TILE_RGB } from './support/png';
-import { startLocalServer } from '../src/services/testing/local_http_server';
+import { startLocalServer } from '../testing/local_http_server';
 
 const NO_GPS = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
 const OFFLINE = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type AppHarness, type Position } from './support/app';
-import { startLocalServer } from '../src/services/testing/local_http_server';
+import { startLocalServer } from '../testing/local_http_server';
 
 const HERE: Position = { latitude: 52.1, longitude: 9.9 };
 const ERROR_TEXT = 'Produktdaten nicht erreichbar.';

@@ -1,7 +1,7 @@
 // A small backend for the accessibility tests: two fields that the demo data does not know, the first
 // a square around the asked position; detail requests refused (so the sheet shows its error text)
 // unless the test gives a record; and a version record the test sets.
-import { startLocalServer, type LocalServer } from '../../src/services/testing/local_http_server';
+import { startLocalServer, type LocalServer } from '../../testing/local_http_server';
 
 export const UNKNOWN_FIELD = {
   id: 'nirgendwo-1',

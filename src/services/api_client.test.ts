@@ -17,7 +17,7 @@ import {
   trickle,
   type Handler,
   type LocalServer,
-} from './testing/local_http_server';
+} from '../../testing/local_http_server';
 
 // Small demo files of our own: two fields near the demo position, one 30 km away.
 const demoFields = `{"type": "FeatureCollection", "features": [

@@ -20,7 +20,7 @@ import {
   trickle,
   type Handler,
   type LocalServer,
-} from './testing/local_http_server';
+} from '../../testing/local_http_server';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,4 +1,4 @@
-// A real HTTP server on 127.0.0.1 and a free port, for the service tests.
+// A real HTTP server on 127.0.0.1 and a free port, for unit tests, browser tests and benchmarks.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
