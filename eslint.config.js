@@ -11,8 +11,8 @@ const root = import.meta.dirname;
 const inApp = (...folders) => folders.map((folder) => `src/${folder}/**`);
 
 /** Test and tool code that the app must never pull into its build: the Node sides of the device ports
- * (named *_node.ts, or *_node_<what>.ts) and the shared test support. */
-const nodeSide = ['src/**/*_node{,_*}.ts', 'testing/**'];
+ * (named *_node.ts) and the shared test support. */
+const nodeSide = ['src/**/*_node.ts', 'testing/**'];
 
 const layerZones = [
   {

@@ -4,7 +4,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'testing/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/platform/assets_node_setup.ts'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     testTimeout: 30000,
   },

@@ -8,7 +8,6 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Field } from '../src/models/field';
 import { GeoPoint } from '../src/models/geo_point';
-import { assetReader, setAssetReader } from '../src/platform/assets';
 import { memoryAssetReader } from '../src/platform/assets_node';
 import { parseJson, type JsonObject } from '../src/utils/json';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
@@ -133,25 +132,21 @@ export async function run(): Promise<string[]> {
 
   // 4. The demo query over the same collection, slots filled by a first call. A module instance of its
   //    own, so the slots of any other MockAssets user in this process stay as they are.
-  const previous = assetReader();
-  setAssetReader(
-    memoryAssetReader({ 'assets/mock/fields.geojson': text, 'assets/mock/products.json': '{"fields":{}}' }),
+  const assets = memoryAssetReader({
+    'assets/mock/fields.geojson': text,
+    'assets/mock/products.json': '{"fields":{}}',
+  });
+  const isolated = '../src/services/mock_assets.ts?data-bench';
+  const { MockAssets } = (await import(isolated)) as { MockAssets: typeof MockAssetsType };
+  const first = await MockAssets.fieldsNear(LAT0, LON0, assets);
+  const warm: number[] = [];
+  for (let round = 0; round < 7; round++)
+    warm.push(await timeAsync(() => MockAssets.fieldsNear(LAT0, LON0, assets)));
+  const near = median(warm);
+  lines.push(
+    `MockAssets.fieldsNear, warm: ${ms(near)} median for ${first.length} of 5,000 fields within 10 km ` +
+      `(target < 100 ms) ${near < 100 ? 'ok' : 'MISSED'}; ${(near / median(bare)).toFixed(2)}× one JSON.parse`,
   );
-  try {
-    const isolated = '../src/services/mock_assets.ts?data-bench';
-    const { MockAssets } = (await import(isolated)) as { MockAssets: typeof MockAssetsType };
-    const first = await MockAssets.fieldsNear(LAT0, LON0);
-    const warm: number[] = [];
-    for (let round = 0; round < 7; round++)
-      warm.push(await timeAsync(() => MockAssets.fieldsNear(LAT0, LON0)));
-    const near = median(warm);
-    lines.push(
-      `MockAssets.fieldsNear, warm: ${ms(near)} median for ${first.length} of 5,000 fields within 10 km ` +
-        `(target < 100 ms) ${near < 100 ? 'ok' : 'MISSED'}; ${(near / median(bare)).toFixed(2)}× one JSON.parse`,
-    );
-  } finally {
-    setAssetReader(previous);
-  }
   return lines;
 }
 

@@ -1,6 +1,6 @@
 import { StrictMode, useEffect, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { backButton } from './platform/back_button';
+import { platformBackButton } from './platform/platform_ports';
 import { LazyMapScreen } from './screens/lazy_map_screen';
 import { WelcomeScreen } from './screens/welcome_screen';
 // The welcome screen's one Material control; the map screen's chunk brings the others.
@@ -16,13 +16,12 @@ import './ui/theme.css';
 function VeltApp() {
   const app = useAppRoot();
   const overlays = useSyncExternalStore(app.overlays.subscribe, () => app.overlays.entries);
-  useEffect(
-    () =>
-      backButton.onBack(() => {
-        if (!app.overlays.dismissTop()) backButton.exitApp();
-      }),
-    [app],
-  );
+  useEffect(() => {
+    const listening = platformBackButton.onBack(() => {
+      if (!app.overlays.dismissTop()) void platformBackButton.exitApp();
+    });
+    return () => void listening.then((stop) => stop());
+  }, [app]);
   return (
     <>
       <NavigatorView navigator={app.navigator} />

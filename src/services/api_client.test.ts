@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../../server/server';
-import { setAssetReader } from '../platform/assets';
 import { memoryAssetReader } from '../platform/assets_node';
 import { ApiClient, ApiException } from './api_client';
 import { MockAssets } from './mock_assets';
@@ -29,9 +28,10 @@ const demoFields = `{"type": "FeatureCollection", "features": [
    "geometry": {"type": "Polygon", "coordinates": [[[10.05, 52.52], [10.06, 52.52], [10.06, 52.53], [10.05, 52.52]]]}}
 ]}`;
 const demoProducts = '{"fields": {"d1": {"vitality": {"ndvi": 0.7, "trend": [0.6, 0.7]}}}}';
-setAssetReader(
-  memoryAssetReader({ 'assets/mock/fields.geojson': demoFields, 'assets/mock/products.json': demoProducts }),
-);
+const assets = memoryAssetReader({
+  'assets/mock/fields.geojson': demoFields,
+  'assets/mock/products.json': demoProducts,
+});
 
 const lat = 52.25;
 const lon = 10.05;
@@ -71,7 +71,7 @@ const ids = (fields: readonly Field[]) => fields.map((field) => field.id);
 
 let demoList: Field[];
 beforeAll(async () => {
-  demoList = await MockAssets.fieldsNear(lat, lon);
+  demoList = await MockAssets.fieldsNear(lat, lon, assets);
   expect(ids(demoList)).toEqual(['d1', 'd2']);
 });
 
@@ -85,7 +85,7 @@ afterEach(async () => {
 /** A client of a local server with this handler, its answer limit shortened to 400 ms. */
 async function clientOf(handler: Handler): Promise<ApiClient> {
   server = await startLocalServer(handler);
-  return new ApiClient(`${server.url}/api/v1`, { timeoutMs: 400 });
+  return new ApiClient(`${server.url}/api/v1`, { timeoutMs: 400, assets });
 }
 
 describe('ApiClient.fieldsNear', () => {
@@ -164,7 +164,7 @@ describe('ApiClient.fieldsNear', () => {
   });
 
   it('falls back on a refused connection', async () => {
-    const client = new ApiClient(`${await refusedAddress()}/api/v1`);
+    const client = new ApiClient(`${await refusedAddress()}/api/v1`, { assets });
     expect(await client.fieldsNear(lat, lon)).toEqual(demoList);
     expect(client.usingMock).toBe(true);
   });
@@ -172,7 +172,7 @@ describe('ApiClient.fieldsNear', () => {
   it('passes on a failure of the demo data, with usingMock true', async () => {
     const demoFailure = new Error('demo data unreadable');
     vi.spyOn(MockAssets, 'fieldsNear').mockRejectedValue(demoFailure);
-    const client = new ApiClient(`${await refusedAddress()}/api/v1`);
+    const client = new ApiClient(`${await refusedAddress()}/api/v1`, { assets });
     await expect(client.fieldsNear(lat, lon)).rejects.toBe(demoFailure);
     expect(client.usingMock).toBe(true);
   });
@@ -216,7 +216,7 @@ describe('ApiClient.fieldsNear', () => {
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const client = new ApiClient(`${server.url}/api/v1`);
+      const client = new ApiClient(`${server.url}/api/v1`, { assets });
       let fields: Field[] | undefined;
       void client.fieldsNear(lat, lon).then((list) => (fields = list));
       await vi.waitFor(() => expect(response).toBeDefined(), { interval: 5 });
@@ -243,8 +243,8 @@ describe('ApiClient.fieldDetail', () => {
 
   it('gives the demo record when the server is down, without touching usingMock', async () => {
     const id = demoList[0]?.id ?? '';
-    const client = new ApiClient(`${await refusedAddress()}/api/v1`);
-    expect(await client.fieldDetail(id)).toEqual(await MockAssets.fieldDetail(id));
+    const client = new ApiClient(`${await refusedAddress()}/api/v1`, { assets });
+    expect(await client.fieldDetail(id)).toEqual(await MockAssets.fieldDetail(id, assets));
     expect(client.usingMock).toBe(false);
   });
 
@@ -269,11 +269,11 @@ describe('ApiClient.fieldDetail', () => {
   ])('falls back to the demo record on %s', async (_case, handler: Handler) => {
     const id = demoList[0]?.id ?? '';
     const client = await clientOf(handler);
-    expect(await client.fieldDetail(id)).toEqual(await MockAssets.fieldDetail(id));
+    expect(await client.fieldDetail(id)).toEqual(await MockAssets.fieldDetail(id, assets));
   });
 
   it('fails with the demo data\'s "unknown field " error for an id the demo data lacks', async () => {
-    const client = new ApiClient(`${await refusedAddress()}/api/v1`);
+    const client = new ApiClient(`${await refusedAddress()}/api/v1`, { assets });
     await expect(client.fieldDetail('no-such-field')).rejects.toThrow('unknown field no-such-field');
   });
 
@@ -300,15 +300,34 @@ describe('ApiClient against the local API server', () => {
     await writeFile(join(dataDir, 'products.json'), demoProducts);
     const local = await startServer({ port: 0, dataDir });
     try {
-      const client = new ApiClient(`${local.url}/api/v1`);
+      const client = new ApiClient(`${local.url}/api/v1`, { assets });
       const fields = await client.fieldsNear(lat, lon);
       expect(client.usingMock).toBe(false);
       expect(fields).toEqual(demoList);
       const detail = await client.fieldDetail(fields[0]?.id ?? '');
-      expect(detail).toEqual(await MockAssets.fieldDetail(fields[0]?.id ?? ''));
+      expect(detail).toEqual(await MockAssets.fieldDetail(fields[0]?.id ?? '', assets));
     } finally {
       await local.close();
       await rm(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('ApiClient and the demo files', () => {
+  it('reads the demo data through the reader it was given', async () => {
+    // A module instance of its own, whose demo data has not been read yet.
+    vi.resetModules();
+    const { ApiClient: FreshClient } = await import('./api_client');
+    const read: string[] = [];
+    const client = new FreshClient(`${await refusedAddress()}/api/v1`, {
+      assets: {
+        readText: (path) => {
+          read.push(path);
+          return assets.readText(path);
+        },
+      },
+    });
+    expect(ids(await client.fieldsNear(lat, lon))).toEqual(['d1', 'd2']);
+    expect(read).toEqual(['assets/mock/fields.geojson', 'assets/mock/products.json']);
   });
 });

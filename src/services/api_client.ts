@@ -5,6 +5,7 @@
 
 import { AppConfig } from '../config';
 import type { Field } from '../models/field';
+import type { AssetReader } from '../platform/assets';
 import { isJsonObject, type JsonObject, type JsonReaderOptions } from '../utils/json';
 import { formatDouble } from '../utils/number_text';
 import { FieldListReader } from './field_list_reader';
@@ -35,6 +36,8 @@ const answerTimeLimitMs = 10_000;
 export interface ApiClientOptions {
   /** Limit for the whole answer; 10 seconds unless a test shortens it. */
   timeoutMs?: number;
+  /** The shipped files the demo data is read from; the app's own unless a test passes others. */
+  assets?: AssetReader;
 }
 
 export class ApiClient {
@@ -42,12 +45,14 @@ export class ApiClient {
   usingMock = false;
 
   private readonly _timeoutMs: number;
+  private readonly _assets: AssetReader | undefined;
 
   constructor(
     private readonly _apiBase: string = AppConfig.apiBase,
     options: ApiClientOptions = {},
   ) {
     this._timeoutMs = options.timeoutMs ?? answerTimeLimitMs;
+    this._assets = options.assets;
   }
 
   /** The fields near a position, in the order of the server's answer (or of the demo data). */
@@ -61,7 +66,7 @@ export class ApiClient {
       return list.fieldsOf(json);
     } catch {
       this.usingMock = true;
-      return MockAssets.fieldsNear(lat, lon);
+      return MockAssets.fieldsNear(lat, lon, this._assets);
     }
   }
 
@@ -70,7 +75,7 @@ export class ApiClient {
     try {
       return await this._getJson(`/fields/${fieldSegment(id)}`);
     } catch {
-      return MockAssets.fieldDetail(id);
+      return MockAssets.fieldDetail(id, this._assets);
     }
   }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Field } from '../models/field';
 import { GeoPoint } from '../models/geo_point';
-import { publicDir } from '../platform/assets_node';
+import { nodeAssetReader, publicDir } from '../platform/assets_node';
 import { cropLabel } from '../utils/crops';
 import {
   isJsonArray,
@@ -112,7 +112,7 @@ describe('demo fields', () => {
   });
 
   it('lies mostly within 10 km of the demo position, a few beyond', async () => {
-    const near = await MockAssets.fieldsNear(DEMO.latitude, DEMO.longitude);
+    const near = await MockAssets.fieldsNear(DEMO.latitude, DEMO.longitude, nodeAssetReader());
     expect(near.length).toBeGreaterThanOrEqual(15);
     expect(fields.length - near.length).toBeGreaterThanOrEqual(2);
     expect(near.map((f) => f.id)).toEqual(
@@ -167,7 +167,7 @@ describe('demo products', () => {
 
   it('serves a detail record for every demo field', async () => {
     for (const field of fields) {
-      const record = await MockAssets.fieldDetail(field.id);
+      const record = await MockAssets.fieldDetail(field.id, nodeAssetReader());
       expect(isJsonObject(record.get('products'))).toBe(true);
     }
   });

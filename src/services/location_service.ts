@@ -3,11 +3,8 @@
 // Hildesheimer Börde. Never fails.
 
 import { GeoPoint } from '../models/geo_point';
-import {
-  capacitorGeolocation,
-  type GeolocationPort,
-  type LocationPermissionState,
-} from '../platform/geolocation';
+import type { GeolocationPort, LocationPermissionState } from '../platform/geolocation';
+import { platformGeolocation } from '../platform/platform_ports';
 
 /** Where the app stands when the device gives no position. */
 export const demoPosition = new GeoPoint(52.25, 10.05);
@@ -39,7 +36,7 @@ function withinTimeLimit<T>(pending: Promise<T>, limitMs: number): Promise<T> {
 }
 
 export class LocationService {
-  constructor(private readonly _geolocation: GeolocationPort = capacitorGeolocation) {}
+  constructor(private readonly _geolocation: GeolocationPort = platformGeolocation) {}
 
   /** Runs the whole permission and position flow anew on every call. */
   async currentPosition(): Promise<PositionResult> {

@@ -48,8 +48,11 @@ async function freshMockAssets(fields: string | Error, products: string | Error 
       return text;
     },
   };
-  (await import('../platform/assets')).setAssetReader(reader);
-  const { MockAssets } = await import('./mock_assets');
+  const { MockAssets: fresh } = await import('./mock_assets');
+  const MockAssets = {
+    fieldsNear: (lat: number, lon: number) => fresh.fieldsNear(lat, lon, reader),
+    fieldDetail: (id: string) => fresh.fieldDetail(id, reader),
+  };
   return { MockAssets, reads };
 }
 

@@ -7,7 +7,8 @@
 import { Field, FieldFormatError, outerRing } from '../models/field';
 import { ringCentre } from '../models/field_centre';
 import { GeoPoint } from '../models/geo_point';
-import { AssetReadError, assetReader } from '../platform/assets';
+import { AssetReadError, type AssetReader } from '../platform/assets';
+import { platformAssets } from '../platform/platform_ports';
 import {
   JsonReal,
   isAbsent,
@@ -36,10 +37,10 @@ export class MockAssetsError extends Error {
 let fieldsSlot: JsonObject | undefined;
 let productsSlot: JsonObject | undefined;
 
-async function readObject(path: string): Promise<JsonObject> {
+async function readObject(assets: AssetReader, path: string): Promise<JsonObject> {
   let text: string;
   try {
-    text = await assetReader().readText(path);
+    text = await assets.readText(path);
   } catch (error) {
     // The port's own errors already name the file.
     const reason = error instanceof Error ? error.message : String(error);
@@ -54,10 +55,13 @@ async function readObject(path: string): Promise<JsonObject> {
   return value;
 }
 
-/** Fills the empty slots; both files are loaded before either query goes on. */
-async function _load(): Promise<void> {
-  if (fieldsSlot === undefined) fieldsSlot = await readObject(FIELDS_FILE);
-  if (productsSlot === undefined) productsSlot = await readObject(PRODUCTS_FILE);
+/**
+ * Fills the empty slots from `assets`; both files are loaded before either query goes on. A filled
+ * slot is never read again, so whichever reader filled it holds for the life of the process.
+ */
+async function _load(assets: AssetReader): Promise<void> {
+  if (fieldsSlot === undefined) fieldsSlot = await readObject(assets, FIELDS_FILE);
+  if (productsSlot === undefined) productsSlot = await readObject(assets, PRODUCTS_FILE);
 }
 
 function featuresOf(fields: JsonObject): JsonArray {
@@ -87,8 +91,8 @@ function propertiesOf(feature: JsonObject, index: number): JsonObject {
 }
 
 /** The demo fields whose centre lies within 10 km of the position, each with its distance, in file order. */
-async function fieldsNear(lat: number, lon: number): Promise<Field[]> {
-  await _load();
+async function fieldsNear(lat: number, lon: number, assets: AssetReader = platformAssets): Promise<Field[]> {
+  await _load(assets);
   const q = new GeoPoint(lat, lon);
   const features = featuresOf(fieldsSlot!);
   const fields: Field[] = [];
@@ -106,8 +110,8 @@ async function fieldsNear(lat: number, lon: number): Promise<Field[]> {
 }
 
 /** The field detail record of the first feature with this id: the feature plus a top-level "products" object. */
-async function fieldDetail(id: string): Promise<JsonObject> {
-  await _load();
+async function fieldDetail(id: string, assets: AssetReader = platformAssets): Promise<JsonObject> {
+  await _load(assets);
   const features = featuresOf(fieldsSlot!);
   let found: JsonObject | undefined;
   for (let i = 0; i < features.length && found === undefined; i++) {

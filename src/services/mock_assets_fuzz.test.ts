@@ -22,16 +22,16 @@ describe('damaged demo files', () => {
         fc.string({ maxLength: 6 }),
         async (fields, products, id) => {
           vi.resetModules();
-          const { setAssetReader } = await import('../platform/assets');
           const { memoryAssetReader } = await import('../platform/assets_node');
-          setAssetReader(
-            memoryAssetReader({
-              'assets/mock/fields.geojson': fields,
-              'assets/mock/products.json': products,
-            }),
-          );
+          const assets = memoryAssetReader({
+            'assets/mock/fields.geojson': fields,
+            'assets/mock/products.json': products,
+          });
           const { MockAssets } = await import('./mock_assets');
-          for (const query of [() => MockAssets.fieldsNear(0.5, 0.5), () => MockAssets.fieldDetail(id)]) {
+          for (const query of [
+            () => MockAssets.fieldsNear(0.5, 0.5, assets),
+            () => MockAssets.fieldDetail(id, assets),
+          ]) {
             try {
               await query();
             } catch (error) {

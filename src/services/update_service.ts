@@ -17,7 +17,7 @@
 import { AppConfig } from '../config';
 import type { BlockWriter, TempFiles } from '../platform/files';
 import type { Installer } from '../platform/installer';
-import { platformUpdatePorts } from '../platform/update_ports';
+import { platformInstaller, platformTempFiles } from '../platform/platform_ports';
 import { FormatReaders } from '../utils/format_readers';
 import { parseJson } from '../utils/json';
 import { JsonInteger, isJsonObject, jsonTypeName, type JsonObject } from '../utils/json_value';
@@ -175,9 +175,8 @@ export class UpdateService {
   private _fileReleased: Promise<void> = Promise.resolve();
 
   constructor(options: UpdateServiceOptions = {}) {
-    const ports = options.files && options.installer ? undefined : platformUpdatePorts();
-    this._files = options.files ?? ports!.files;
-    this._installer = options.installer ?? ports!.installer;
+    this._files = options.files ?? platformTempFiles;
+    this._installer = options.installer ?? platformInstaller;
     this._apiBase = options.apiBase ?? AppConfig.apiBase;
     this._apkAuthHeaders = options.apkAuthHeaders ?? AppConfig.apkAuthHeaders;
     this._checkTimeoutMs = options.checkTimeoutMs ?? CHECK_TIMEOUT_MS;

@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AssetReadError, fetchAssetReader } from './assets';
+import { AssetReadError } from './assets';
+import { webAssetReader } from './assets_web';
 
 // The app's files as a static server would serve a build under /app/.
 const files: Record<string, Buffer> = {
@@ -26,16 +27,16 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-describe('fetchAssetReader', () => {
+describe('webAssetReader', () => {
   it('reads app files relative to the document, as UTF-8', async () => {
-    expect(await fetchAssetReader.readText('assets/mock/fields.geojson')).toBe('{"name":"Große Breite"}');
+    expect(await webAssetReader.readText('assets/mock/fields.geojson')).toBe('{"name":"Große Breite"}');
   });
 
   it.each([
     ['a missing file', 'assets/mock/products.json', /HTTP 404/],
     ['a file that is no UTF-8', 'assets/mock/broken.json', /broken\.json/],
   ])('fails with AssetReadError on %s', async (_, path, message) => {
-    const error = await fetchAssetReader.readText(path).catch((e: unknown) => e);
+    const error = await webAssetReader.readText(path).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AssetReadError);
     expect((error as Error).message).toMatch(message);
   });

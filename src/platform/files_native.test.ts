@@ -18,7 +18,7 @@ vi.mock('@capacitor/filesystem', () => ({
   },
 }));
 
-const { base64OfBlock, cacheFiles } = await import('./files');
+const { base64OfBlock, nativeTempFiles } = await import('./files_native');
 
 function bytes(length: number, seed: number): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 31 + seed) & 0xff);
@@ -38,15 +38,15 @@ describe('base64OfBlock', () => {
   );
 });
 
-describe('cacheFiles', () => {
+describe('nativeTempFiles', () => {
   it('names a temporary directory without a trailing slash', async () => {
-    expect(await cacheFiles.tempDirectory()).toBe('file:///data/user/0/app/CACHE');
+    expect(await nativeTempFiles.tempDirectory()).toBe('file:///data/user/0/app/CACHE');
   });
 
   it('creates the file with the first write, appends the rest, and loses no byte', async () => {
     const path = 'file:///data/user/0/app/CACHE/velt-products-update.apk';
     const blocks = [bytes(300_000, 1), bytes(5, 2), bytes(400_000, 3), bytes(700_000, 4), bytes(10, 5)];
-    const writer = await cacheFiles.openForWrite(path);
+    const writer = await nativeTempFiles.openForWrite(path);
     for (const block of blocks) await writer.append(block);
     await writer.close();
 
@@ -61,7 +61,7 @@ describe('cacheFiles', () => {
   });
 
   it('an empty download still replaces the file', async () => {
-    const writer = await cacheFiles.openForWrite('file:///x/velt-products-update.apk');
+    const writer = await nativeTempFiles.openForWrite('file:///x/velt-products-update.apk');
     await writer.close();
     expect(calls).toEqual([{ op: 'write', path: 'file:///x/velt-products-update.apk', data: '' }]);
   });

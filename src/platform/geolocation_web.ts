@@ -1,0 +1,34 @@
+// The browser's position and permission: the Geolocation plugin's web implementation, which wraps
+// navigator.geolocation, with answers for the two things it cannot do in every browser.
+
+import { Geolocation } from '@capacitor/geolocation';
+import { fixOf, permissionOf, type GeolocationPort } from './geolocation';
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+}
+
+export const webGeolocation: GeolocationPort = {
+  async checkPermissions() {
+    try {
+      return permissionOf(await Geolocation.checkPermissions());
+    } catch (error) {
+      // A browser without the Permissions API: the position request will ask.
+      if (errorCode(error) === 'UNAVAILABLE') return 'prompt';
+      throw error;
+    }
+  },
+
+  async requestPermissions() {
+    try {
+      return permissionOf(await Geolocation.requestPermissions());
+    } catch (error) {
+      // The web has no separate request: there the position request itself asks the user, so the
+      // flow goes on to it.
+      if (errorCode(error) === 'UNIMPLEMENTED') return 'granted';
+      throw error;
+    }
+  },
+
+  getCurrentPosition: async (request) => fixOf(await Geolocation.getCurrentPosition(request)),
+};

@@ -1,0 +1,34 @@
+// The platform's side of every port: what the app's services use when they are given no other.
+// Each side is loaded on its first use (see port.ts); Node tests and tools pass their own sides
+// (the *_node.ts modules) instead.
+
+import type { AssetReader } from './assets';
+import type { BackButtonPort } from './back_button';
+import type { TempFiles } from './files';
+import type { GeolocationPort } from './geolocation';
+import type { Installer } from './installer';
+import { platformPort } from './port';
+
+export const platformAssets = platformPort<AssetReader>({
+  web: () => import('./assets_web').then((side) => side.webAssetReader),
+});
+
+export const platformGeolocation = platformPort<GeolocationPort>({
+  native: () => import('./geolocation_native').then((side) => side.nativeGeolocation),
+  web: () => import('./geolocation_web').then((side) => side.webGeolocation),
+});
+
+export const platformTempFiles = platformPort<TempFiles>({
+  native: () => import('./files_native').then((side) => side.nativeTempFiles),
+  web: () => import('./files_web').then((side) => side.webTempFiles),
+});
+
+export const platformInstaller = platformPort<Installer>({
+  native: () => import('./installer_native').then((side) => side.nativeInstaller),
+  web: () => import('./installer_web').then((side) => side.webInstaller),
+});
+
+export const platformBackButton = platformPort<BackButtonPort>({
+  native: () => import('./back_button_native').then((side) => side.nativeBackButton),
+  web: () => import('./back_button_web').then((side) => side.webBackButton),
+});
