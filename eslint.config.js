@@ -96,6 +96,17 @@ export default tseslint.config(
     },
   },
   {
+    // Each name has one module to import it from.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportAllDeclaration', message: 'Import the names from their own module.' },
+        { selector: 'ExportNamedDeclaration[source]', message: 'Import the names from their own module.' },
+      ],
+    },
+  },
+  {
     ...shipped,
     rules: {
       'import-x/no-nodejs-modules': 'error',

@@ -9,7 +9,8 @@ import vm from 'node:vm';
 import { Field } from '../src/models/field';
 import { GeoPoint } from '../src/models/geo_point';
 import { memoryAssetReader } from '../src/platform/assets_node';
-import { parseJson, type JsonObject } from '../src/utils/json';
+import { parseJson } from '../src/utils/json';
+import { type JsonObject } from '../src/utils/json_value';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
 import { seededRandom } from '../scripts/seeded_random';
 

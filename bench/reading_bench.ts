@@ -15,7 +15,9 @@ import { Field } from '../src/models/field';
 import { FieldListReader } from '../src/services/field_list_reader';
 import { BodyDecoder } from '../src/services/http';
 import { startLocalServer } from '../testing/local_http_server';
-import { JsonReader, parseJson, type JsonObject } from '../src/utils/json';
+import { parseJson } from '../src/utils/json';
+import { JsonReader } from '../src/utils/json_reader';
+import { type JsonObject } from '../src/utils/json_value';
 import { generatedCollection } from './data_bench';
 import type { ReadTimes, Way } from './reading_page/main';
 

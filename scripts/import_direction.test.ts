@@ -13,11 +13,14 @@ const eslint = new ESLint({ cwd: root });
 /** The import rules' complaints about one fixture text linted as the file at path. */
 async function importProblems(path: string, source: string, cwd = root, linter = eslint): Promise<string[]> {
   const [result] = await linter.lintText(source, { filePath: join(cwd, path) });
-  return (result?.messages ?? []).flatMap((m) => (m.ruleId?.startsWith('import-x/') ? [m.ruleId] : []));
+  return (result?.messages ?? []).flatMap((m) =>
+    m.ruleId?.startsWith('import-x/') || m.ruleId === reExport ? [m.ruleId] : [],
+  );
 }
 
 const zone = 'import-x/no-restricted-paths';
 const nodeModule = 'import-x/no-nodejs-modules';
+const reExport = 'no-restricted-syntax';
 
 const allowed = 'allowed';
 
@@ -59,6 +62,18 @@ const cases: { file: string; imports: string; gives: string }[] = [
 describe('import direction', () => {
   it.each(cases)('$file importing $imports: $gives', async ({ file, imports, gives }) => {
     const problems = await importProblems(file, `import '${imports}';\n`);
+    expect(problems).toEqual(gives === allowed ? [] : [gives]);
+  });
+});
+
+describe('re-exports', () => {
+  it.each([
+    { source: "export * from './crops';", gives: reExport },
+    { source: "export { cropLabel } from './crops';", gives: reExport },
+    { source: "export type { JsonValue } from './json_value';", gives: reExport },
+    { source: 'export const own = 1;', gives: allowed },
+  ])('$source: $gives', async ({ source, gives }) => {
+    const problems = await importProblems('src/utils/fixture.ts', `${source}\n`);
     expect(problems).toEqual(gives === allowed ? [] : [gives]);
   });
 });

@@ -5,14 +5,14 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { vertexMeanCentre } from '../src/models/field_centre';
 import { GeoPoint } from '../src/models/geo_point';
+import { parseJson } from '../src/utils/json';
 import {
   JsonReal,
   isJsonArray,
   isJsonObject,
-  parseJson,
   type JsonObject,
   type JsonValue,
-} from '../src/utils/json';
+} from '../src/utils/json_value';
 import { cropLabel } from '../src/utils/crops';
 import { wholeKmDistance } from '../src/utils/geo';
 

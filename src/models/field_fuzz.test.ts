@@ -3,7 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Field, FieldFormatError } from './field';
-import { JsonParseError, parseJson, type JsonObject } from '../utils/json';
+import { parseJson } from '../utils/json';
+import { JsonParseError } from '../utils/json_reader';
+import { type JsonObject } from '../utils/json_value';
 import { damagedText, feature } from '../../testing/damaged_features';
 
 /** Reads a feature text; returns the outcome's kind, throwing whatever is not the app's own. */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Field } from '../models/field';
-import { isJsonArray, isJsonObject, parseJson, type JsonObject } from '../utils/json';
+import { parseJson } from '../utils/json';
+import { isJsonArray, isJsonObject, type JsonObject, JsonInteger, type JsonValue } from '../utils/json_value';
 import { jsonText } from '../utils/json_text';
-import { JsonInteger, type JsonValue } from '../utils/json_value';
 import {
   TEXT_LENGTH,
   VALUE_LENGTH,

@@ -3,7 +3,7 @@
 // type the product data format does not allow throws a TypeError here, before any card is built.
 
 import type { Field } from '../models/field';
-import type { IconName } from '../ui/icon';
+import type { IconName } from '../ui/icon_data';
 import { cropLabel } from '../utils/crops';
 import { formatOneDecimal } from '../utils/decimal_text';
 import { FormatReaders } from '../utils/format_readers';
@@ -20,7 +20,7 @@ import {
 } from '../utils/json_value';
 
 /** The season of the first chip; fixed text, not taken from a clock or from the data. */
-export const CURRENT_SEASON = '2026';
+const CURRENT_SEASON = '2026';
 
 /** "12.3 ha · Winterweizen · 2.0 km entfernt"; without a distance the line ends after the crop. */
 export function summaryLine(field: Field): string {

@@ -6,14 +6,14 @@ import { Field } from '../models/field';
 import { GeoPoint } from '../models/geo_point';
 import { nodeAssetReader, publicDir } from '../platform/assets_node';
 import { cropLabel } from '../utils/crops';
+import { parseJson } from '../utils/json';
 import {
   isJsonArray,
   isJsonNumber,
   isJsonObject,
-  parseJson,
   type JsonObject,
   type JsonValue,
-} from '../utils/json';
+} from '../utils/json_value';
 import { FIELDS_FILE, MockAssets, PRODUCTS_FILE } from './mock_assets';
 
 const readObject = (path: string) => parseJson(readFileSync(join(publicDir, path), 'utf8')) as JsonObject;

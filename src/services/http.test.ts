@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { JsonParseError, parseJson, type JsonValue } from '../utils/json';
+import { parseJson } from '../utils/json';
+import { JsonParseError } from '../utils/json_reader';
+import { type JsonValue } from '../utils/json_value';
 import {
   BodyDecoder,
   HttpRedirectError,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 import type { AssetReader } from '../platform/assets';
-import type { JsonObject } from '../utils/json';
+import type { JsonObject } from '../utils/json_value';
 
 const FIELDS = 'assets/mock/fields.geojson';
 const PRODUCTS = 'assets/mock/products.json';

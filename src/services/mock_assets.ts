@@ -9,17 +9,17 @@ import { ringCentre } from '../models/field_centre';
 import { GeoPoint } from '../models/geo_point';
 import { AssetReadError, type AssetReader } from '../platform/assets';
 import { platformAssets } from '../platform/platform_ports';
+import { parseJson } from '../utils/json';
 import {
   JsonReal,
   isAbsent,
   isJsonArray,
   isJsonObject,
   jsonTypeName,
-  parseJson,
   type JsonArray,
   type JsonObject,
   type JsonValue,
-} from '../utils/json';
+} from '../utils/json_value';
 import { wholeKmDistance } from '../utils/geo';
 
 export const FIELDS_FILE = 'assets/mock/fields.geojson';
