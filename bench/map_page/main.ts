@@ -1,9 +1,8 @@
 // The map screen's field map on its own, for bench/map_bench.ts: loads the fields through the app's
-// API client and draws them with the app's map layers, with the renderer that the address names
-// (`?renderer=svg` for Leaflet's SVG renderer, the app's canvas otherwise).
-import L from 'leaflet';
+// API client and draws them with the app's map layers.
 import { GeoPoint } from '../../src/models/geo_point';
-import { FieldMap, MapController } from '../../src/screens/map_layers';
+import { FieldMap } from '../../src/screens/map/field_map';
+import { MapController } from '../../src/screens/map/map_camera';
 import { ApiClient } from '../../src/services/api_client';
 
 const params = new URLSearchParams(location.search);
@@ -37,7 +36,6 @@ async function fieldAnswerTiming(): Promise<PerformanceResourceTiming> {
 }
 
 async function load(): Promise<DrawTimes> {
-  const renderer = params.get('renderer') === 'svg' ? L.svg() : L.canvas();
   const client = new ApiClient(params.get('api') ?? '');
   const fields = await client.fieldsNear(center.latitude, center.longitude);
   const parsed = performance.now();
@@ -46,9 +44,6 @@ async function load(): Promise<DrawTimes> {
     new MapController(),
     { center, hasGps: true, fields },
     () => {},
-    {
-      renderer,
-    },
   );
   const built = performance.now();
   await afterNextFrame();

@@ -18,9 +18,10 @@ import { hexRgb } from '../ui/theme';
 import { cropColor, cropLabel } from '../utils/crops';
 import { checkForUpdate } from '../widgets/update_dialog';
 import { showFieldDetailSheet } from './field_detail_sheet';
+import { FieldMap } from './map/field_map';
+import { MapController } from './map/map_camera';
 import { bannerTexts, useTakeOverAnnouncements } from './map_announcements';
 import { MapFieldList } from './map_field_list';
-import { FieldMap, MapController } from './map_layers';
 import './map_screen.css';
 
 const MENU_ANCHOR_ID = 'map-screen-menu-anchor';

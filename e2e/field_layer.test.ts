@@ -1,0 +1,304 @@
+// The field layer against a reference drawing: the same fields drawn as Leaflet draws them, one
+// L.Polygon per field on its canvas renderer, compared pixel by pixel (within the one pixel that
+// simplifying an outline may move it) at several device pixel ratios, through pans, zooms and a
+// change of the list.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { serveDirectory, type StaticServer } from '../scripts/static_server';
+import { cropColor } from '../src/utils/crops';
+import type { Drawing } from './support/field_layer_page/main';
+
+const CENTER = { latitude: 52.25, longitude: 10.05 };
+const VIEWPORT = { width: 412, height: 839 };
+const M_LAT = 1 / 111_320;
+const M_LON = 1 / (111_320 * Math.cos((CENTER.latitude * Math.PI) / 180));
+const CROPS = ['winter_wheat', 'sugar_beet', 'maize', 'potato', 'winter_rape', 'grassland', 'other'];
+
+type Ring = [number, number][];
+
+/** A closed ring around a point given in metres east and north of the centre. */
+function ring(east: number, north: number, radius: number, corners: number, wobble: number): Ring {
+  const points: Ring = [];
+  for (let k = 0; k < corners; k++) {
+    const angle = (k / corners) * 2 * Math.PI;
+    // A fixed wobble per corner, so that outlines are irregular but the same in every run.
+    const r = radius * (1 - wobble * ((Math.sin(k * 12.9898 + east) * 43758.5453) % 1 ** 2));
+    points.push([
+      CENTER.longitude + (east + Math.cos(angle) * r) * M_LON,
+      CENTER.latitude + (north + Math.sin(angle) * r) * M_LAT,
+    ]);
+  }
+  points.push(points[0]!);
+  return points;
+}
+
+function collection(rings: { ring: Ring; crop: string }[]): string {
+  return JSON.stringify({
+    type: 'FeatureCollection',
+    features: rings.map(({ ring, crop }, i) => ({
+      type: 'Feature',
+      geometry: { type: 'Polygon', coordinates: [ring] },
+      properties: { id: `f${i}`, crop },
+    })),
+  });
+}
+
+/** Far east of the first view: beyond the canvas and its margin until the map is panned there. */
+const FAR_FIELD = { east: 3200, north: 0 };
+
+/** Irregular fields in rows, some touching or overlapping their neighbours, a bow tie, a speck. */
+function firstList(): string {
+  const rings: { ring: Ring; crop: string }[] = [];
+  for (let row = -5; row <= 5; row++) {
+    for (let column = -3; column <= 3; column++) {
+      const i = rings.length;
+      const radius = 60 + ((i * 37) % 70);
+      rings.push({
+        ring: ring(column * 230, row * 230, radius, 8 + (i % 25), 0.3),
+        crop: CROPS[i % CROPS.length]!,
+      });
+    }
+  }
+  // Two fields lying over each other, a self-crossing outline and one smaller than a pixel.
+  rings.push({ ring: ring(40, 40, 150, 30, 0.1), crop: 'potato' });
+  rings.push({
+    ring: [
+      [CENTER.longitude - 300 * M_LON, CENTER.latitude + 500 * M_LAT],
+      [CENTER.longitude + 300 * M_LON, CENTER.latitude + 700 * M_LAT],
+      [CENTER.longitude + 300 * M_LON, CENTER.latitude + 500 * M_LAT],
+      [CENTER.longitude - 300 * M_LON, CENTER.latitude + 700 * M_LAT],
+      [CENTER.longitude - 300 * M_LON, CENTER.latitude + 500 * M_LAT],
+    ],
+    crop: 'maize',
+  });
+  rings.push({ ring: ring(-500, -900, 0.5, 6, 0), crop: 'sugar_beet' });
+  rings.push({ ring: ring(FAR_FIELD.east, FAR_FIELD.north, 200, 20, 0.2), crop: 'winter_rape' });
+  return collection(rings);
+}
+
+/** Another list: other places and crops, none of the first list's fields. */
+function secondList(): string {
+  const rings: { ring: Ring; crop: string }[] = [];
+  for (let i = 0; i < 30; i++) {
+    rings.push({
+      ring: ring(-600 + (i % 6) * 240, -700 + Math.floor(i / 6) * 300, 100, 12, 0.25),
+      crop: CROPS[(i + 3) % CROPS.length]!,
+    });
+  }
+  return collection(rings);
+}
+
+declare global {
+  interface Window {
+    fieldLayerPage: FieldLayerPage;
+  }
+}
+
+interface FieldLayerPage {
+  show(drawing: Drawing, featureCollection: string): void;
+  settled(): Promise<number>;
+  setView(lat: number, lng: number, zoom: number): void;
+  panBy(x: number, y: number): void;
+  zoomTo(zoom: number): Promise<void>;
+}
+
+type Step = [string, (page: Page, drawing: Drawing) => Promise<unknown>];
+
+const panBy = (page: Page, x: number, y: number) =>
+  page.evaluate(({ x, y }) => window.fieldLayerPage.panBy(x, y), { x, y });
+const show = (page: Page, drawing: Drawing, list: string) =>
+  page.evaluate(({ drawing, list }) => window.fieldLayerPage.show(drawing, list), { drawing, list });
+
+const STEPS: Step[] = [
+  ['first view', async () => {}],
+  ['after a pan', (page) => panBy(page, 150, 80)],
+  ['after a pan back and up', (page) => panBy(page, -220, -300)],
+  ['after a pan that brings the far field into view', (page) => panBy(page, 560, 300)],
+  ['after zooming in', (page) => page.evaluate(() => window.fieldLayerPage.zoomTo(15))],
+  ['after zooming out twice', (page) => page.evaluate(() => window.fieldLayerPage.zoomTo(13))],
+  ['after another list', (page, drawing) => show(page, drawing, secondList())],
+];
+
+let site: StaticServer;
+let outDir: string;
+
+test.beforeAll(async () => {
+  mkdirSync('.tmp/screens', { recursive: true });
+  outDir = mkdtempSync(join(resolve('.tmp'), 'field-layer-page-'));
+  await build({
+    root: resolve('e2e/support/field_layer_page'),
+    base: './',
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  });
+  site = await serveDirectory(outDir);
+});
+
+test.afterAll(async () => {
+  await site?.close();
+  rmSync(outDir, { recursive: true, force: true });
+});
+
+/** Runs the steps with one drawing and returns a screenshot after each, and the drawn counts. */
+async function record(browser: Browser, drawing: Drawing, ratio: number) {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: ratio });
+  const page = await context.newPage();
+  await page.goto(`${site.url}/index.html`);
+  await page.waitForFunction(() => 'fieldLayerPage' in window);
+  await page.evaluate((at) => window.fieldLayerPage.setView(at.latitude, at.longitude, 14), CENTER);
+  await show(page, drawing, firstList());
+  const shots: Buffer[] = [];
+  const drawn: number[] = [];
+  for (const [, step] of STEPS) {
+    await step(page, drawing);
+    drawn.push(await page.evaluate(() => window.fieldLayerPage.settled()));
+    shots.push(await page.screenshot());
+  }
+  return { page, context, shots, drawn };
+}
+
+/**
+ * Edge pixels that may find no match: antialiasing puts an outline's edge a fraction of a pixel
+ * apart in a few places. A missing or extra field, border or fill is hundreds of pixels.
+ */
+const STRAY_PIXELS = 32;
+
+/**
+ * How far (per channel, of 255) a pixel may differ from every pixel near it: antialiasing at an
+ * outline's edge comes out a little different when outlines share a path. A missing fill or
+ * border, a wrong colour or a wrong order where fields overlap differ by far more.
+ */
+const EDGE_TOLERANCE = 48;
+
+interface Difference {
+  count: number;
+  first: [number, number][];
+}
+
+/**
+ * Pixels of `a` with no pixel of about the same colour within `reach` pixels in `b`, and the
+ * other way round.
+ */
+function compare(page: Page, a: Buffer, b: Buffer, reach: number): Promise<Difference> {
+  return page.evaluate(
+    async ({ a, b, reach, tolerance }) => {
+      const load = async (png: string) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height);
+      };
+      const [one, two] = await Promise.all([load(a), load(b)]);
+      const { width, height } = one;
+      const close = (p: Uint8ClampedArray, i: number, q: Uint8ClampedArray, j: number) =>
+        Math.abs(p[i]! - q[j]!) <= tolerance &&
+        Math.abs(p[i + 1]! - q[j + 1]!) <= tolerance &&
+        Math.abs(p[i + 2]! - q[j + 2]!) <= tolerance;
+      let count = 0;
+      const first: [number, number][] = [];
+      for (const [p, q] of [
+        [one.data, two.data],
+        [two.data, one.data],
+      ] as const) {
+        for (let y = 0; y < height; y++) {
+          for (let x = 0; x < width; x++) {
+            const i = (y * width + x) * 4;
+            if (close(p, i, q, i)) continue;
+            let found = false;
+            for (let dy = -reach; dy <= reach && !found; dy++) {
+              for (let dx = -reach; dx <= reach && !found; dx++) {
+                const xx = x + dx;
+                const yy = y + dy;
+                if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
+                found = close(p, i, q, (yy * width + xx) * 4);
+              }
+            }
+            if (!found) {
+              count++;
+              if (first.length < 3) first.push([x, y]);
+            }
+          }
+        }
+      }
+      return { count, first };
+    },
+    { a: a.toString('base64'), b: b.toString('base64'), reach, tolerance: EDGE_TOLERANCE },
+  );
+}
+
+/** The colour at a device pixel of a screenshot. */
+function colorAt(page: Page, png: Buffer, x: number, y: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ png, x, y }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+    },
+    { png: png.toString('base64'), x, y },
+  );
+}
+
+// Not at a fractional ratio such as the Pixel 7's 2.625: Leaflet's own canvas is then a fraction of
+// a pixel narrower than its box and is scaled, so it is no pixel reference there (the map screen's
+// tests run at 2.625 and check the fields' colours).
+for (const ratio of [1, 2]) {
+  test(`at device pixel ratio ${ratio} the layer draws what Leaflet's polygons draw, through pans, zooms and a new list`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const layer = await record(browser, 'layer', ratio);
+    const reference = await record(browser, 'reference', ratio);
+    try {
+      for (let s = 0; s < STEPS.length; s++) {
+        const difference = await compare(layer.page, layer.shots[s]!, reference.shots[s]!, Math.ceil(ratio));
+        if (difference.count > 0) {
+          for (const [name, shots] of [
+            ['layer', layer.shots],
+            ['reference', reference.shots],
+          ] as const) {
+            writeFileSync(`.tmp/screens/field-layer-${ratio}-${s}-${name}.png`, shots[s]!);
+          }
+        }
+        expect(
+          difference.count,
+          `${STEPS[s]![0]}: pixels without a match, first at ${difference.first.join(' ')}`,
+        ).toBeLessThanOrEqual(STRAY_PIXELS);
+      }
+      // Each list is reported drawn once: the first, and the second after the change.
+      expect(layer.drawn).toEqual([1, 1, 1, 1, 1, 1, 2]);
+
+      // The far field, outside the canvas at first, is drawn once a pan brings it into view: its
+      // middle is in the rape colour, blended at 0.45 over white.
+      const far = STEPS.findIndex(([name]) => name.includes('far field'));
+      const pan = { x: 150 - 220 + 560, y: 80 - 300 + 300 };
+      const metresPerPixel = (156_543.03 * Math.cos((CENTER.latitude * Math.PI) / 180)) / 2 ** 14;
+      const at = {
+        x: Math.round((VIEWPORT.width / 2 + FAR_FIELD.east / metresPerPixel - pan.x) * ratio),
+        y: Math.round((VIEWPORT.height / 2 - FAR_FIELD.north / metresPerPixel - pan.y) * ratio),
+      };
+      const rape = cropColor('winter_rape');
+      const expected = [16, 8, 0].map((shift) => 255 + (((rape >>> shift) & 0xff) - 255) * 0.45);
+      const seen = await colorAt(layer.page, layer.shots[far]!, at.x, at.y);
+      seen.forEach((c, i) =>
+        expect(Math.abs(c - expected[i]!), `far field at ${at.x}, ${at.y}`).toBeLessThan(5),
+      );
+    } finally {
+      await layer.context.close();
+      await reference.context.close();
+    }
+  });
+}

@@ -1,0 +1,89 @@
+// The app's field layer on a bare Leaflet map, or the same fields drawn as Leaflet draws them (one
+// L.Polygon per field on its canvas renderer), for the browser tests that compare the two.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { Field } from '../../../src/models/field';
+import { fieldGeometryBuilder, type FieldGeometry } from '../../../src/screens/map/field_geometry';
+import { FieldLayer } from '../../../src/screens/map/field_layer';
+import {
+  FIELD_BORDER_WIDTH,
+  FIELD_FILL_OPACITY,
+  FIELD_SIMPLIFY_PX,
+  fieldColor,
+} from '../../../src/screens/map/field_style';
+import { parseJson, type JsonObject } from '../../../src/utils/json';
+
+export type Drawing = 'layer' | 'reference';
+
+const map = L.map('map', { zoomControl: false, attributionControl: false, fadeAnimation: false });
+map.createPane('fields').style.zIndex = '450';
+let layer: FieldLayer | undefined;
+let reference: L.Layer[] = [];
+let drawn = 0;
+
+function fieldsOf(featureCollection: string): Field[] {
+  const features = (parseJson(featureCollection) as JsonObject).get('features') as unknown as JsonObject[];
+  return features.map((feature) => Field.fromFeature(feature));
+}
+
+function geometryOf(fields: Field[]): FieldGeometry {
+  let geometry: FieldGeometry | undefined;
+  const step = fieldGeometryBuilder(fields, (built) => (geometry = built));
+  while (step(Infinity));
+  return geometry!;
+}
+
+function show(drawing: Drawing, featureCollection: string): void {
+  const fields = fieldsOf(featureCollection);
+  if (drawing === 'layer') {
+    if (layer) layer.setGeometry(geometryOf(fields));
+    else layer = new FieldLayer(geometryOf(fields), 'fields', () => drawn++).addTo(map);
+    return;
+  }
+  for (const polygon of reference) polygon.remove();
+  const renderer = L.canvas({ pane: 'fields' });
+  reference = fields.map((field) => {
+    const color = fieldColor(field.crop);
+    return L.polygon(
+      field.polygon.map((p) => [p.latitude, p.longitude] as L.LatLngTuple),
+      {
+        renderer,
+        interactive: false,
+        color,
+        opacity: 1,
+        weight: FIELD_BORDER_WIDTH,
+        fillColor: color,
+        fillOpacity: FIELD_FILL_OPACITY,
+        smoothFactor: FIELD_SIMPLIFY_PX,
+      },
+    ).addTo(map);
+  });
+  drawn++;
+}
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** Resolves once the map has stopped moving and the drawing is complete. */
+async function settled(): Promise<number> {
+  for (let frames = 0; frames < 600; frames++) {
+    await frame();
+    if (layer ? layer.idle : true) break;
+  }
+  await frame();
+  await frame();
+  return drawn;
+}
+
+Object.assign(window, {
+  fieldLayerPage: {
+    show,
+    settled,
+    setView: (lat: number, lng: number, zoom: number) => map.setView([lat, lng], zoom, { animate: false }),
+    panBy: (x: number, y: number) => map.panBy([x, y], { animate: false }),
+    zoomTo: (zoom: number) =>
+      new Promise<void>((resolve) => {
+        map.once('zoomend', () => resolve());
+        map.setZoom(zoom, { animate: true });
+      }),
+  },
+});

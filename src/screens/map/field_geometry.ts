@@ -1,0 +1,111 @@
+// The fields' outlines projected once, at zoom 0, into flat typed arrays with a bounding box each:
+// a redraw at any zoom is then a multiplication, not a projection. Built in short tasks, so that
+// a long list or a ring of a million points never holds the thread for long.
+
+import type { Field } from '../../models/field';
+import { FieldIndex } from './field_index';
+import { worldX, worldY } from './web_mercator';
+import type { SlicedStep } from './short_tasks';
+
+/** Projected outlines of a field list, in list order. */
+export interface FieldGeometry {
+  readonly count: number;
+  /** Ring of field i: points offsets[i] to offsets[i + 1] - 1. */
+  readonly offsets: Uint32Array;
+  /** x, y of every point at zoom 0, ring after ring. */
+  readonly coords: Float64Array;
+  /** minX, minY, maxX, maxY of field i at 4i. */
+  readonly bounds: Float64Array;
+  /** Which of `styles` field i is drawn in. */
+  readonly styleOf: Uint16Array;
+  /** Distinct style keys (crop codes), in order of first appearance. */
+  readonly styles: readonly string[];
+  readonly index: FieldIndex;
+}
+
+// Points projected between two looks at the clock.
+const CHUNK = 2048;
+// Leaflet's LatLng.equals: a last point this close to the first closes the ring and is dropped.
+const SAME_POINT = 1e-9;
+
+function closesRing(ring: Field['polygon']): boolean {
+  if (ring.length < 2) return false;
+  const first = ring[0]!;
+  const last = ring[ring.length - 1]!;
+  return (
+    Math.max(Math.abs(first.latitude - last.latitude), Math.abs(first.longitude - last.longitude)) <=
+    SAME_POINT
+  );
+}
+
+/**
+ * A step function for runInShortTasks that projects `fields` and then calls `done` with the
+ * geometry; the list is read as it was when the build started.
+ */
+export function fieldGeometryBuilder(
+  fields: readonly Field[],
+  done: (geometry: FieldGeometry) => void,
+): SlicedStep {
+  const count = fields.length;
+  const offsets = new Uint32Array(count + 1);
+  const styleOf = new Uint16Array(count);
+  const styles: string[] = [];
+  const styleIds = new Map<string, number>();
+  let total = 0;
+  for (let i = 0; i < count; i++) {
+    const field = fields[i]!;
+    offsets[i] = total;
+    total += field.polygon.length - (closesRing(field.polygon) ? 1 : 0);
+    let style = styleIds.get(field.crop);
+    if (style === undefined) {
+      style = styles.length;
+      styles.push(field.crop);
+      styleIds.set(field.crop, style);
+    }
+    styleOf[i] = style;
+  }
+  offsets[count] = total;
+  const coords = new Float64Array(total * 2);
+  const bounds = new Float64Array(count * 4);
+
+  // Where the build stands: field, point within its ring, and the box so far.
+  let field = 0;
+  let point = 0;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+
+  return (deadline) => {
+    while (field < count) {
+      const ring = fields[field]!.polygon;
+      const start = offsets[field]!;
+      const length = offsets[field + 1]! - start;
+      const stop = Math.min(length, point + CHUNK);
+      for (; point < stop; point++) {
+        const p = ring[point]!;
+        const x = worldX(p.longitude);
+        const y = worldY(p.latitude);
+        coords[(start + point) * 2] = x;
+        coords[(start + point) * 2 + 1] = y;
+        if (x < minX) minX = x;
+        if (x > maxX) maxX = x;
+        if (y < minY) minY = y;
+        if (y > maxY) maxY = y;
+      }
+      if (point === length) {
+        bounds[field * 4] = minX;
+        bounds[field * 4 + 1] = minY;
+        bounds[field * 4 + 2] = maxX;
+        bounds[field * 4 + 3] = maxY;
+        minX = minY = Infinity;
+        maxX = maxY = -Infinity;
+        field++;
+        point = 0;
+      }
+      if (performance.now() >= deadline) return true;
+    }
+    done({ count, offsets, coords, bounds, styleOf, styles, index: new FieldIndex(bounds, count) });
+    return false;
+  };
+}

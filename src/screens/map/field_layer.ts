@@ -1,0 +1,376 @@
+// The field polygons as one canvas layer of our own on Leaflet's public layer API. The canvas
+// covers the view and a margin around it; it moves with the map while the user pans and follows
+// Leaflet's zoom animation by a CSS transform, as Leaflet's own renderers do. Drawing happens in
+// frame-sized pieces: after a pan only the part of the canvas that came into view is drawn, and a
+// new zoom or a new list is drawn on a second canvas that replaces the first once the view is done.
+
+import L from 'leaflet';
+import type { FieldGeometry } from './field_geometry';
+import { paintFields, viewQuery, type CanvasView } from './field_painter';
+import { fieldColor } from './field_style';
+
+/**
+ * Main-thread time (ms) a frame that draws may take, rasterising included; the number of fields per
+ * frame follows from how long the last frames took. A new view (new list, zoom, size) is waited
+ * for and drawn in few long frames; what a pan brings into view in more, shorter ones.
+ */
+export const NEW_VIEW_FRAME_MS = 60;
+export const PAN_FRAME_MS = 40;
+/** Margin around the view, as a share of its size (Leaflet's renderers use the same). */
+const PADDING = 0.1;
+// Fields drawn in the first frame, before the layer knows how long one takes.
+const FIRST_PIECE = 300;
+// A frame shorter than this shows spare time: the next may draw twice as much.
+const SHORT_FRAME_MS = 20;
+
+/** A rectangle of the canvas, in CSS pixels from its top-left corner. */
+interface Area {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+/** An area still to draw, and how far into its fields (list order) the drawing has come. */
+interface Job {
+  area: Area;
+  readonly fields: Uint32Array;
+  next: number;
+  /** A new canvas goes on screen once this job is done: the view is drawn, the margin may wait. */
+  readonly reveals: boolean;
+}
+
+/** One canvas and the part of the world it shows. */
+interface Sheet {
+  readonly canvas: HTMLCanvasElement;
+  readonly ctx: CanvasRenderingContext2D;
+  view: CanvasView;
+  readonly zoom: number;
+  readonly ratio: number;
+  jobs: Job[];
+}
+
+const intersects = (a: Area, b: Area) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
+
+function intersection(a: Area, b: Area): Area | undefined {
+  const area = {
+    x0: Math.max(a.x0, b.x0),
+    y0: Math.max(a.y0, b.y0),
+    x1: Math.min(a.x1, b.x1),
+    y1: Math.min(a.y1, b.y1),
+  };
+  return area.x0 < area.x1 && area.y0 < area.y1 ? area : undefined;
+}
+
+/** `whole` minus `hole`, as up to four rectangles. */
+function subtract(whole: Area, hole: Area): Area[] {
+  const inner = intersection(whole, hole);
+  if (!inner) return [whole];
+  const parts: Area[] = [];
+  if (whole.y0 < inner.y0) parts.push({ ...whole, y1: inner.y0 });
+  if (inner.y1 < whole.y1) parts.push({ ...whole, y0: inner.y1 });
+  if (whole.x0 < inner.x0) parts.push({ x0: whole.x0, y0: inner.y0, x1: inner.x0, y1: inner.y1 });
+  if (inner.x1 < whole.x1) parts.push({ x0: inner.x1, y0: inner.y0, x1: whole.x1, y1: inner.y1 });
+  return parts;
+}
+
+/**
+ * The smallest step (CSS pixels) that is a whole number of device pixels, so that drawn pixels can
+ * be moved across the canvas as they are; 0 when there is none worth using.
+ */
+function pixelStep(ratio: number): number {
+  for (let step = 1; step <= 64; step++) {
+    if (Math.abs(step * ratio - Math.round(step * ratio)) < 1e-6) return step;
+  }
+  return 0;
+}
+
+export class FieldLayer extends L.Layer {
+  #geometry: FieldGeometry;
+  #colors: readonly string[];
+  #map: L.Map | undefined;
+  #container: HTMLElement | undefined;
+  /** The canvas on screen, and the one being drawn to replace it. */
+  #front: Sheet | undefined;
+  #back: Sheet | undefined;
+  #frame: number | undefined;
+  /** What one field costs a frame (0: not known yet), and when the last frame began and what it drew. */
+  #msPerField = 0;
+  #lastFrame = 0;
+  #lastDrawn = 0;
+  #onDrawn: (() => void) | undefined;
+  /** The list changed since the last canvas went on screen. */
+  #newList = false;
+
+  /** `onDrawn` runs each time a new list (and the first) has been drawn in the view. */
+  constructor(geometry: FieldGeometry, pane: string, onDrawn?: () => void) {
+    super();
+    // L.Layer takes no options of its own; its pane is read from them.
+    L.Util.setOptions(this, { pane });
+    this.#geometry = geometry;
+    this.#colors = geometry.styles.map(fieldColor);
+    this.#onDrawn = onDrawn;
+  }
+
+  /** Nothing is waiting to be drawn. */
+  get idle(): boolean {
+    return !this.#back && (this.#front?.jobs.length ?? 0) === 0;
+  }
+
+  /** Shows another list; the old one stays on screen until the new one is drawn in the view. */
+  setGeometry(geometry: FieldGeometry): void {
+    this.#geometry = geometry;
+    this.#colors = geometry.styles.map(fieldColor);
+    if (this.#map) this.#redraw(true);
+  }
+
+  override onAdd(map: L.Map): this {
+    this.#map = map;
+    this.#container = L.DomUtil.create('div', 'field-layer');
+    this.#container.style.pointerEvents = 'none';
+    this.getPane()!.appendChild(this.#container);
+    this.#redraw(true);
+    return this;
+  }
+
+  override onRemove(): this {
+    if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
+    this.#frame = undefined;
+    this.#container?.remove();
+    this.#container = undefined;
+    this.#front = this.#back = undefined;
+    this.#map = undefined;
+    return this;
+  }
+
+  override getEvents(): Record<string, L.LeafletEventHandlerFn> {
+    return {
+      viewreset: () => this.#redraw(false),
+      resize: () => this.#redraw(false),
+      zoom: () => this.#follow(this.#map!.getCenter(), this.#map!.getZoom()),
+      zoomanim: (event) => {
+        const { center, zoom } = event as L.ZoomAnimEvent;
+        this.#follow(center, zoom);
+      },
+      moveend: () => this.#afterMove(),
+    };
+  }
+
+  /** The canvas view that covers the map's view and its margin at the current zoom. */
+  #viewNow(ratio: number): CanvasView {
+    const map = this.#map!;
+    const zoom = map.getZoom();
+    const size = map.getSize();
+    const step = pixelStep(ratio) || 1;
+    const origin = map.getPixelOrigin();
+    const topLeft = map.containerPointToLayerPoint([0, 0]).add(origin);
+    const align = (v: number) => Math.floor(v / step) * step;
+    const padX = Math.ceil((size.x * PADDING) / step) * step;
+    const padY = Math.ceil((size.y * PADDING) / step) * step;
+    const left = align(Math.round(topLeft.x) - padX);
+    const top = align(Math.round(topLeft.y) - padY);
+    return {
+      scale: map.getZoomScale(zoom, 0),
+      left,
+      top,
+      width: Math.ceil((Math.round(topLeft.x) + size.x + padX - left) / step) * step,
+      height: Math.ceil((Math.round(topLeft.y) + size.y + padY - top) / step) * step,
+    };
+  }
+
+  /** The canvas area that is on screen now. */
+  #visibleArea(view: CanvasView): Area {
+    const map = this.#map!;
+    const size = map.getSize();
+    const topLeft = map.containerPointToLayerPoint([0, 0]).add(map.getPixelOrigin());
+    const x0 = Math.round(topLeft.x) - view.left;
+    const y0 = Math.round(topLeft.y) - view.top;
+    return { x0, y0, x1: x0 + size.x, y1: y0 + size.y };
+  }
+
+  /**
+   * Draws the whole view anew on a second canvas; the first stays until the view is drawn. With
+   * `newList` the drawn callback runs when that is done.
+   */
+  #redraw(newList: boolean): void {
+    const map = this.#map;
+    if (!map || !this.#container) return;
+    const ratio = window.devicePixelRatio || 1;
+    const view = this.#viewNow(ratio);
+    // leaflet-zoom-animated: the canvas eases with Leaflet's zoom animation.
+    const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated', this.#container) as HTMLCanvasElement;
+    canvas.width = view.width * ratio;
+    canvas.height = view.height * ratio;
+    canvas.style.width = `${view.width}px`;
+    canvas.style.height = `${view.height}px`;
+    canvas.style.position = 'absolute';
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return;
+    if (this.#back) this.#back.canvas.remove();
+    if (this.#front) canvas.style.opacity = '0';
+    const sheet: Sheet = { canvas, ctx, view, zoom: map.getZoom(), ratio, jobs: [] };
+    const visible = this.#visibleArea(view);
+    const whole = { x0: 0, y0: 0, x1: view.width, y1: view.height };
+    sheet.jobs = [
+      this.#job(sheet, visible, true),
+      ...subtract(whole, visible).map((area) => this.#job(sheet, area, false)),
+    ];
+    this.#back = sheet;
+    this.#newList ||= newList;
+    this.#place(sheet, map.getPixelOrigin(), 1);
+    this.#schedule();
+  }
+
+  #job(sheet: Sheet, area: Area, reveals: boolean): Job {
+    const { view } = sheet;
+    const shown: CanvasView = {
+      ...view,
+      left: view.left + area.x0,
+      top: view.top + area.y0,
+      width: area.x1 - area.x0,
+      height: area.y1 - area.y0,
+    };
+    const fields = this.#geometry.index.query(...viewQuery(shown)).slice();
+    return { area, fields, next: 0, reveals };
+  }
+
+  /** After a pan: the drawn pixels move with the canvas, and only what came into view is drawn. */
+  #afterMove(): void {
+    const map = this.#map;
+    const sheet = this.#front;
+    if (!map || !sheet) return;
+    if (this.#back) {
+      // A new canvas is still being drawn: start it again for the view now, unless it has that view.
+      const view = this.#viewNow(this.#back.ratio);
+      const same = this.#back.view;
+      if (this.#back.zoom !== map.getZoom() || view.left !== same.left || view.top !== same.top) {
+        this.#redraw(false);
+      }
+      return;
+    }
+    if (sheet.zoom !== map.getZoom() || sheet.ratio !== (window.devicePixelRatio || 1)) {
+      this.#redraw(false);
+      return;
+    }
+    const view = this.#viewNow(sheet.ratio);
+    const old = sheet.view;
+    const dx = old.left - view.left;
+    const dy = old.top - view.top;
+    if (dx === 0 && dy === 0 && view.width === old.width && view.height === old.height) return;
+    if (!pixelStep(sheet.ratio) || view.width !== old.width || view.height !== old.height) {
+      this.#redraw(false);
+      return;
+    }
+    const { ctx, canvas, ratio } = sheet;
+    const whole = { x0: 0, y0: 0, x1: view.width, y1: view.height };
+    const kept = { x0: dx, y0: dy, x1: dx + old.width, y1: dy + old.height };
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    if (intersects(whole, kept)) {
+      ctx.globalCompositeOperation = 'copy';
+      ctx.drawImage(canvas, dx * ratio, dy * ratio);
+    } else ctx.clearRect(0, 0, canvas.width, canvas.height);
+    ctx.restore();
+    sheet.view = view;
+    // Unfinished areas move with the pixels; what came into view is drawn first.
+    const moved = sheet.jobs.flatMap((job) => {
+      const area = intersection(
+        { x0: job.area.x0 + dx, y0: job.area.y0 + dy, x1: job.area.x1 + dx, y1: job.area.y1 + dy },
+        whole,
+      );
+      return area ? [{ ...job, area }] : [];
+    });
+    const visible = this.#visibleArea(view);
+    const exposed = subtract(whole, kept).map((area) => this.#job(sheet, area, false));
+    exposed.sort((a, b) => Number(intersects(b.area, visible)) - Number(intersects(a.area, visible)));
+    sheet.jobs = [...exposed, ...moved];
+    this.#place(sheet, map.getPixelOrigin(), 1);
+    this.#schedule();
+  }
+
+  /** Puts the canvases where the map at `center` and `zoom` shows them. */
+  #follow(center: L.LatLng, zoom: number): void {
+    const map = this.#map;
+    if (!map) return;
+    // Where Leaflet puts the pixel origin for that view.
+    const origin = map
+      .project(center, zoom)
+      .subtract(map.getSize().divideBy(2))
+      .add(map.layerPointToContainerPoint([0, 0]))
+      .round();
+    for (const sheet of [this.#front, this.#back]) {
+      if (sheet) this.#place(sheet, origin, map.getZoomScale(zoom, sheet.zoom));
+    }
+  }
+
+  #place(sheet: Sheet, origin: L.Point, scale: number): void {
+    const at = L.point(sheet.view.left * scale - origin.x, sheet.view.top * scale - origin.y);
+    L.DomUtil.setTransform(sheet.canvas, at, scale);
+  }
+
+  #schedule(): void {
+    if (this.#frame === undefined) this.#frame = requestAnimationFrame(() => this.#drawFrame());
+  }
+
+  /** Draws for one frame's budget: the new canvas first, then what is left on the one on screen. */
+  #drawFrame(): void {
+    this.#frame = undefined;
+    const now = performance.now();
+    if (this.#lastDrawn > 0) {
+      // The time since the last frame began is that frame's drawing, rasterising and the rest.
+      const took = now - this.#lastFrame;
+      this.#msPerField = took < SHORT_FRAME_MS ? this.#msPerField / 2 : took / this.#lastDrawn;
+    }
+    this.#lastFrame = now;
+    const frameMs = this.#back ? NEW_VIEW_FRAME_MS : PAN_FRAME_MS;
+    const allowed = this.#msPerField > 0 ? Math.max(16, Math.round(frameMs / this.#msPerField)) : FIRST_PIECE;
+    let budget = allowed;
+    const deadline = now + frameMs / 2;
+    while (budget > 0 && performance.now() < deadline) {
+      const sheet = this.#back ?? this.#front;
+      if (!sheet) return;
+      const job = sheet.jobs[0];
+      if (!job) break;
+      budget -= this.#drawPiece(sheet, job, budget);
+      if (job.next === job.fields.length) {
+        sheet.jobs.shift();
+        if (sheet === this.#back && job.reveals) this.#swap();
+      }
+    }
+    this.#lastDrawn = allowed - budget;
+    const pending = (this.#back?.jobs.length ?? 0) + (this.#front?.jobs.length ?? 0);
+    if (pending > 0) this.#schedule();
+    else this.#lastDrawn = 0;
+  }
+
+  #swap(): void {
+    const back = this.#back!;
+    this.#front?.canvas.remove();
+    back.canvas.style.opacity = '';
+    this.#front = back;
+    this.#back = undefined;
+    if (this.#newList) {
+      this.#newList = false;
+      this.#onDrawn?.();
+    }
+  }
+
+  /** Draws up to `count` more fields of the job; returns how many it drew (at least one step). */
+  #drawPiece(sheet: Sheet, job: Job, count: number): number {
+    const end = Math.min(job.fields.length, job.next + count);
+    const { ctx, ratio, view } = sheet;
+    const { x0, y0, x1, y1 } = job.area;
+    ctx.save();
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.beginPath();
+    ctx.rect(x0, y0, x1 - x0, y1 - y0);
+    ctx.clip();
+    if (job.next === 0) ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+    paintFields(ctx, this.#geometry, this.#colors, job.fields.subarray(job.next, end), view);
+    ctx.restore();
+    const drawn = end - job.next;
+    job.next = end;
+    // An area without fields costs about one field.
+    return Math.max(1, drawn);
+  }
+}

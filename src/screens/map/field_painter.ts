@@ -1,0 +1,221 @@
+// Draws fields into a 2D canvas context, as Leaflet's canvas renderer draws one polygon per field
+// (points on whole pixels, simplified to the pixel, filled even-odd and then stroked with round
+// joins, in list order), with far fewer paths: fields whose pixels can't meet share one path per
+// colour, and the order of draws changes only between fields that can't touch the same pixel.
+
+import { FIELD_BORDER_WIDTH, FIELD_FILL_OPACITY, FIELD_SIMPLIFY_PX } from './field_style';
+import type { FieldGeometry } from './field_geometry';
+
+/** The part of the world a canvas shows. */
+export interface CanvasView {
+  /** Pixels per zoom-0 pixel: 2^zoom. */
+  readonly scale: number;
+  /** World pixel (at that zoom, whole) of the canvas's top-left corner. */
+  readonly left: number;
+  readonly top: number;
+  /** Size in CSS pixels. */
+  readonly width: number;
+  readonly height: number;
+}
+
+// How far a field's pixels reach beyond its outline's box: half the border, and a pixel of
+// antialiasing.
+const REACH = FIELD_BORDER_WIDTH / 2 + 1;
+// The grid (CSS pixels) on which fields that may share pixels are found.
+const CELL = 4;
+const SIMPLIFY_SQ = FIELD_SIMPLIFY_PX * FIELD_SIMPLIFY_PX;
+
+let cellLevels = new Int32Array(0);
+let drawKeys = new Float64Array(0);
+const POSITION_BITS = 2 ** 22;
+export let pathFields = 16;
+export function setPathFields(n: number) {
+  pathFields = n;
+}
+
+/** The zoom-0 rectangle whose fields can show on the canvas. */
+export function viewQuery(view: CanvasView): [number, number, number, number] {
+  const s = view.scale;
+  return [
+    (view.left - REACH - 1) / s,
+    (view.top - REACH - 1) / s,
+    (view.left + view.width + REACH + 1) / s,
+    (view.top + view.height + REACH + 1) / s,
+  ];
+}
+
+/**
+ * Draws `candidates` (field numbers, ascending) of `geometry` into `ctx`, whose transform maps CSS
+ * pixels of the view to the canvas. `colors[style]` is the colour of each style.
+ */
+export function paintFields(
+  ctx: CanvasRenderingContext2D,
+  geometry: FieldGeometry,
+  colors: readonly string[],
+  candidates: Uint32Array,
+  view: CanvasView,
+): void {
+  const { bounds, styleOf } = geometry;
+  const { scale: s, left, top, width, height } = view;
+  const columns = Math.ceil((width + 2 * REACH) / CELL) + 1;
+  const rows = Math.ceil((height + 2 * REACH) / CELL) + 1;
+  if (cellLevels.length < columns * rows) cellLevels = new Int32Array(columns * rows);
+  cellLevels.fill(-1, 0, columns * rows);
+  if (drawKeys.length < candidates.length) drawKeys = new Float64Array(candidates.length);
+  const styles = geometry.styles.length;
+
+  // Each field gets a level one above every earlier field whose pixels it may share; fields of one
+  // level and colour then share a path, and levels are drawn in turn.
+  let drawn = 0;
+  for (let n = 0; n < candidates.length; n++) {
+    const i = candidates[n]!;
+    const x0 = Math.round(bounds[i * 4]! * s) - left - REACH;
+    const y0 = Math.round(bounds[i * 4 + 1]! * s) - top - REACH;
+    const x1 = Math.round(bounds[i * 4 + 2]! * s) - left + REACH;
+    const y1 = Math.round(bounds[i * 4 + 3]! * s) - top + REACH;
+    if (x1 < 0 || y1 < 0 || x0 > width || y0 > height) continue;
+    const c0 = Math.max(0, Math.floor((x0 + REACH) / CELL));
+    const c1 = Math.min(columns - 1, Math.floor((x1 + REACH) / CELL));
+    const r0 = Math.max(0, Math.floor((y0 + REACH) / CELL));
+    const r1 = Math.min(rows - 1, Math.floor((y1 + REACH) / CELL));
+    let level = 0;
+    for (let r = r0; r <= r1; r++) {
+      for (let c = c0, k = r * columns + c0; c <= c1; c++, k++) {
+        const below = cellLevels[k]!;
+        if (below >= level) level = below + 1;
+      }
+    }
+    for (let r = r0; r <= r1; r++) cellLevels.fill(level, r * columns + c0, r * columns + c1 + 1);
+    drawKeys[drawn++] = (level * styles + styleOf[i]!) * POSITION_BITS + n;
+  }
+  const order = drawKeys.subarray(0, drawn).sort();
+
+  ctx.lineWidth = FIELD_BORDER_WIDTH;
+  ctx.lineCap = 'round';
+  ctx.lineJoin = 'round';
+  let k = 0;
+  while (k < drawn) {
+    const key = Math.floor(order[k]! / POSITION_BITS);
+    ctx.beginPath();
+    const stop = Math.min(drawn, k + pathFields);
+    for (; k < stop && Math.floor(order[k]! / POSITION_BITS) === key; k++) {
+      traceRing(ctx, geometry, candidates[order[k]! % POSITION_BITS]!, s, left, top);
+    }
+    const color = colors[key % styles]!;
+    ctx.globalAlpha = FIELD_FILL_OPACITY;
+    ctx.fillStyle = color;
+    ctx.fill('evenodd');
+    ctx.globalAlpha = 1;
+    ctx.strokeStyle = color;
+    ctx.stroke();
+  }
+}
+
+// Scratch rings: the points of one ring on whole pixels, and which of them survive simplifying.
+let ringX = new Int32Array(1024);
+let ringY = new Int32Array(1024);
+let keep = new Uint8Array(1024);
+let stack = new Int32Array(2048);
+
+/**
+ * Adds field i's ring to the path, simplified as Leaflet simplifies an outline: points on whole
+ * pixels, dropped while within the tolerance of the last one kept, then Douglas-Peucker with the
+ * same tolerance.
+ */
+function traceRing(
+  ctx: CanvasRenderingContext2D,
+  geometry: FieldGeometry,
+  i: number,
+  s: number,
+  left: number,
+  top: number,
+): void {
+  const { offsets, coords } = geometry;
+  const start = offsets[i]!;
+  const end = offsets[i + 1]!;
+  if (end === start) return;
+  if (ringX.length < end - start) {
+    ringX = new Int32Array(end - start);
+    ringY = new Int32Array(end - start);
+    keep = new Uint8Array(end - start);
+  }
+  // Radial reduction; the ring's last point always stays.
+  let n = 0;
+  let lastX = (ringX[0] = Math.round(coords[start * 2]! * s) - left);
+  let lastY = (ringY[0] = Math.round(coords[start * 2 + 1]! * s) - top);
+  n = 1;
+  let x = lastX;
+  let y = lastY;
+  let skipped = false;
+  for (let p = start + 1; p < end; p++) {
+    x = Math.round(coords[p * 2]! * s) - left;
+    y = Math.round(coords[p * 2 + 1]! * s) - top;
+    const dx = x - lastX;
+    const dy = y - lastY;
+    if (dx * dx + dy * dy > SIMPLIFY_SQ) {
+      ringX[n] = lastX = x;
+      ringY[n] = lastY = y;
+      n++;
+      skipped = false;
+    } else skipped = true;
+  }
+  if (skipped) {
+    ringX[n] = x;
+    ringY[n] = y;
+    n++;
+  }
+  markDouglasPeucker(n);
+  ctx.moveTo(ringX[0]!, ringY[0]!);
+  for (let p = 1; p < n; p++) if (keep[p]) ctx.lineTo(ringX[p]!, ringY[p]!);
+  ctx.closePath();
+}
+
+/** Marks in `keep` the points of ringX/ringY[0..n) that Douglas-Peucker keeps (Leaflet's rule). */
+function markDouglasPeucker(n: number): void {
+  keep.fill(0, 0, n);
+  keep[0] = 1;
+  keep[n - 1] = 1;
+  if (stack.length < 2 * n) stack = new Int32Array(2 * n);
+  let top = 0;
+  stack[top++] = 0;
+  stack[top++] = n - 1;
+  while (top > 0) {
+    const last = stack[--top]!;
+    const first = stack[--top]!;
+    const x0 = ringX[first]!;
+    const y0 = ringY[first]!;
+    const dx = ringX[last]! - x0;
+    const dy = ringY[last]! - y0;
+    const dot = dx * dx + dy * dy;
+    let farthest = 0;
+    let index = 0;
+    for (let p = first + 1; p < last; p++) {
+      let cx = x0;
+      let cy = y0;
+      if (dot > 0) {
+        const t = ((ringX[p]! - x0) * dx + (ringY[p]! - y0) * dy) / dot;
+        if (t > 1) {
+          cx = ringX[last]!;
+          cy = ringY[last]!;
+        } else if (t > 0) {
+          cx += dx * t;
+          cy += dy * t;
+        }
+      }
+      const ex = ringX[p]! - cx;
+      const ey = ringY[p]! - cy;
+      const d = ex * ex + ey * ey;
+      if (d > farthest) {
+        farthest = d;
+        index = p;
+      }
+    }
+    if (farthest > SIMPLIFY_SQ) {
+      keep[index] = 1;
+      stack[top++] = first;
+      stack[top++] = index;
+      stack[top++] = index;
+      stack[top++] = last;
+    }
+  }
+}
