@@ -10,9 +10,9 @@ import globals from 'globals';
 const root = import.meta.dirname;
 const inApp = (...folders) => folders.map((folder) => `src/${folder}/**`);
 
-/** Test and tool code that the app must never pull into its build: the Node sides of the device ports
- * (named *_node.ts) and the shared test support. */
-const nodeSide = ['src/**/*_node.ts', 'testing/**'];
+/** Test and tool code that the app must never pull into its build: the shared test support (with the
+ * Node sides of the device ports), the local server, scripts, browser tests and benchmarks. */
+const toolCode = ['testing/**', 'server/**', 'scripts/**', 'e2e/**', 'bench/**'];
 
 const layerZones = [
   {
@@ -47,14 +47,14 @@ const layerZones = [
   },
 ];
 
-const nodeSideZone = {
+const toolCodeZone = {
   target: 'src/**',
-  from: nodeSide,
+  from: toolCode,
   message: 'The app never ships test or tool code.',
 };
 
 const tsFiles = ['**/*.{ts,tsx}'];
-const shipped = { files: ['src/**/*.{ts,tsx}'], ignores: ['src/**/*.test.ts', ...nodeSide] };
+const shipped = { files: ['src/**/*.{ts,tsx}'], ignores: ['src/**/*.test.ts'] };
 
 export default tseslint.config(
   {
@@ -110,7 +110,7 @@ export default tseslint.config(
     ...shipped,
     rules: {
       'import-x/no-nodejs-modules': 'error',
-      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, nodeSideZone] }],
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: [...layerZones, toolCodeZone] }],
     },
   },
 );

@@ -8,7 +8,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Field } from '../src/models/field';
 import { GeoPoint } from '../src/models/geo_point';
-import { memoryAssetReader } from '../src/platform/assets_node';
+import { memoryAssetReader } from '../testing/assets_node';
 import { parseJson } from '../src/utils/json';
 import { type JsonObject } from '../src/utils/json_value';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';

@@ -4,9 +4,9 @@
 import { resolve } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { serveDirectory } from '../scripts/static_server';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
-import { solidPng, TILE_RGB } from '../e2e/support/png';
+import { serveDirectory } from '../testing/static_server';
+import { CHROMIUM_ARGS, chromiumPath } from '../testing/chromium';
+import { solidPng, TILE_RGB } from '../testing/png';
 import { startServer } from '../server/server';
 import { startTileServer } from './map_tiles';
 

@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { nodeTempFiles } from '../src/platform/files_node';
+import { nodeTempFiles } from '../testing/files_node';
 import { UpdateService } from '../src/services/update_service';
 
 const MiB = 1024 * 1024;

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { serveDirectory, type StaticServer } from '../scripts/static_server';
+import { serveDirectory, type StaticServer } from '../testing/static_server';
 import { cropColor } from '../src/utils/crops';
 import type { Drawing } from './support/field_layer_page/main';
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { cropColor, cropLabel } from '../src/utils/crops';
 import { expect, test, type AppHarness, type Position } from './support/app';
 import { expectColor, over, pixels, rgbOf, worldPixel } from './support/map_pixels';
-import { TILE_RGB } from './support/png';
+import { TILE_RGB } from '../testing/png';
 import { startLocalServer } from '../testing/local_http_server';
 
 const NO_GPS = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';

@@ -46,12 +46,12 @@ const cases: { file: string; imports: string; gives: string }[] = [
   { file: 'src/screens/fixture.tsx', imports: '../services/http', gives: allowed },
   { file: 'src/screens/fixture.tsx', imports: 'node:fs', gives: nodeModule },
   { file: 'src/screens/fixture.tsx', imports: 'path', gives: nodeModule },
-  { file: 'src/platform/fixture.ts', imports: './files_node', gives: zone },
+  { file: 'src/platform/fixture.ts', imports: '../../testing/files_node', gives: zone },
   { file: 'src/widgets/fixture.tsx', imports: '../../testing/local_http_server', gives: zone },
-  // tests and the Node sides themselves run under Node
-  { file: 'src/platform/fixture.test.ts', imports: './files_node', gives: allowed },
+  { file: 'src/screens/fixture.tsx', imports: '../../server/field_data', gives: zone },
+  // tests run under Node
+  { file: 'src/platform/fixture.test.ts', imports: '../../testing/files_node', gives: allowed },
   { file: 'src/platform/fixture.test.ts', imports: 'node:fs', gives: allowed },
-  { file: 'src/platform/fixture_node.ts', imports: 'node:fs', gives: allowed },
   { file: 'server/fixture.ts', imports: '../src/utils/json', gives: allowed },
   { file: 'server/fixture.ts', imports: '../src/models/field', gives: allowed },
   { file: 'server/fixture.ts', imports: '../src/platform/assets', gives: zone },

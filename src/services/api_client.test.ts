@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../../server/server';
-import { memoryAssetReader } from '../platform/assets_node';
+import { memoryAssetReader } from '../../testing/assets_node';
 import { ApiClient, ApiException } from './api_client';
 import { MockAssets } from './mock_assets';
 import {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Field } from '../models/field';
 import { GeoPoint } from '../models/geo_point';
-import { nodeAssetReader, publicDir } from '../platform/assets_node';
+import { nodeAssetReader, publicDir } from '../../testing/assets_node';
 import { cropLabel } from '../utils/crops';
 import { parseJson } from '../utils/json';
 import {

@@ -22,7 +22,7 @@ describe('damaged demo files', () => {
         fc.string({ maxLength: 6 }),
         async (fields, products, id) => {
           vi.resetModules();
-          const { memoryAssetReader } = await import('../platform/assets_node');
+          const { memoryAssetReader } = await import('../../testing/assets_node');
           const assets = memoryAssetReader({
             'assets/mock/fields.geojson': fields,
             'assets/mock/products.json': products,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { nodeTempFiles } from '../platform/files_node';
+import { nodeTempFiles } from '../../testing/files_node';
 import { UpdateService, UpdateState } from '../services/update_service';
 import { startLocalServer, type LocalServer } from '../../testing/local_http_server';
 import { Announcer } from '../ui/live_region';
