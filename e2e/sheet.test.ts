@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type AppHarness, type Position } from './support/app';
 import { startLocalServer } from '../testing/local_http_server';
+import { featureCollection, polygonFeature, squareRing } from '../testing/field_features';
 
 const HERE: Position = { latitude: 52.1, longitude: 9.9 };
 const ERROR_TEXT = 'Produktdaten nicht erreichbar.';
@@ -44,18 +45,6 @@ const FIELD: FieldProps = {
   crop_history: { '2023': 'maize', '2025': 'sugar_beet', '2024': 'potato' },
 };
 
-function squareAround(at: Position, half = 0.05): number[][] {
-  const halfLon = half / Math.cos((at.latitude * Math.PI) / 180);
-  const { latitude: lat, longitude: lon } = at;
-  return [
-    [lon - halfLon, lat - half],
-    [lon + halfLon, lat - half],
-    [lon + halfLon, lat + half],
-    [lon - halfLon, lat + half],
-    [lon - halfLon, lat - half],
-  ];
-}
-
 async function startBackend(detail: Detail, field: FieldProps = FIELD): Promise<SheetBackend> {
   const detailRequests: string[] = [];
   const server = await startLocalServer((req, res) => {
@@ -67,12 +56,7 @@ async function startBackend(detail: Detail, field: FieldProps = FIELD): Promise<
         latitude: Number(url.searchParams.get('lat')),
         longitude: Number(url.searchParams.get('lon')),
       };
-      const feature = {
-        type: 'Feature',
-        geometry: { type: 'Polygon', coordinates: [squareAround(at)] },
-        properties: field,
-      };
-      json(200, JSON.stringify({ type: 'FeatureCollection', features: [feature] }));
+      json(200, featureCollection(polygonFeature(field, squareRing(at, 0.05))));
       return;
     }
     const match = /^\/api\/v1\/fields\/([^/]+)$/.exec(url.pathname);

@@ -2,6 +2,7 @@
 // a square around the asked position; detail requests refused (so the sheet shows its error text)
 // unless the test gives a record; and a version record the test sets.
 import { startLocalServer, type LocalServer } from '../../testing/local_http_server';
+import { featureCollection, polygonFeature, squareRing } from '../../testing/field_features';
 
 export const UNKNOWN_FIELD = {
   id: 'nirgendwo-1',
@@ -43,22 +44,16 @@ export async function startA11yBackend(): Promise<A11yBackend> {
       return;
     }
     if (url.pathname === '/api/v1/fields') {
-      const lat = Number(url.searchParams.get('lat'));
-      const lon = Number(url.searchParams.get('lon'));
-      const square = (east: number, d = 0.01) => [
-        [lon + east - d, lat - d],
-        [lon + east + d, lat - d],
-        [lon + east + d, lat + d],
-        [lon + east - d, lat + d],
-        [lon + east - d, lat - d],
-      ];
-      const feature = (ring: number[][], properties: object) => ({
-        type: 'Feature',
-        geometry: { type: 'Polygon', coordinates: [ring] },
-        properties,
-      });
-      const features = [feature(square(0), UNKNOWN_FIELD), feature(square(0.05), SECOND_FIELD)];
-      send(200, JSON.stringify({ type: 'FeatureCollection', features }));
+      const latitude = Number(url.searchParams.get('lat'));
+      const longitude = Number(url.searchParams.get('lon'));
+      const square = (east: number) => squareRing({ latitude, longitude: longitude + east }, 0.01, 'degrees');
+      send(
+        200,
+        featureCollection(
+          polygonFeature(UNKNOWN_FIELD, square(0)),
+          polygonFeature(SECOND_FIELD, square(0.05)),
+        ),
+      );
       return;
     }
     if (url.pathname.startsWith('/api/v1/fields/') && backend.detail !== undefined) {
