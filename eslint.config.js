@@ -45,6 +45,12 @@ const layerZones = [
     except: [...inApp('utils', 'models'), 'src/services/demo_{queries,constants}.ts'],
     message: 'server/ uses only utils/, models/ and the demo rules of the app.',
   },
+  {
+    // The shared test support sits under the tests, benchmarks and tools that use it.
+    target: 'testing/**',
+    from: ['e2e/**', 'bench/**', 'scripts/**', 'server/**'],
+    message: 'testing/ imports nothing of the tests, benchmarks, scripts or the local server.',
+  },
 ];
 
 const toolCodeZone = {

@@ -57,6 +57,10 @@ const cases: { file: string; imports: string; gives: string }[] = [
   { file: 'server/fixture.ts', imports: '../src/platform/assets', gives: zone },
   { file: 'server/fixture.ts', imports: '../src/services/http', gives: zone },
   { file: 'server/fixture.ts', imports: '../src/ui/theme', gives: zone },
+  { file: 'testing/fixture.ts', imports: '../src/platform/files', gives: allowed },
+  { file: 'testing/fixture.ts', imports: 'node:fs', gives: allowed },
+  { file: 'testing/fixture.ts', imports: '../e2e/support/app', gives: zone },
+  { file: 'testing/fixture.ts', imports: '../server/server', gives: zone },
 ];
 
 describe('import direction', () => {
