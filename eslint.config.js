@@ -28,10 +28,16 @@ const layerZones = [
     message: 'models/ imports only utils/.',
   },
   {
+    target: inApp('platform'),
+    from: 'src/**',
+    except: [...inApp('platform', 'utils'), 'src/config.*'],
+    message: 'platform/ imports only utils/ and config.ts.',
+  },
+  {
     target: inApp('services'),
     from: 'src/**',
     except: [...inApp('services', 'models', 'utils', 'platform'), 'src/config.*'],
-    message: 'services/ imports only models/, utils/ and platform/.',
+    message: 'services/ imports only models/, utils/, platform/ and config.ts.',
   },
   {
     target: inApp('ui'),

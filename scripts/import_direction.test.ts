@@ -32,6 +32,8 @@ const cases: { file: string; imports: string; gives: string }[] = [
   { file: 'src/models/fixture.ts', imports: '../utils/crops', gives: allowed },
   { file: 'src/models/fixture.ts', imports: '../services/http', gives: zone },
   { file: 'src/models/fixture.ts', imports: '../platform/geolocation', gives: zone },
+  { file: 'src/platform/fixture.ts', imports: '../utils/crops', gives: allowed },
+  { file: 'src/platform/fixture.ts', imports: '../services/http', gives: zone },
   { file: 'src/services/fixture.ts', imports: '../platform/geolocation', gives: allowed },
   { file: 'src/services/fixture.ts', imports: '../models/field', gives: allowed },
   { file: 'src/services/fixture.ts', imports: '../config', gives: allowed },
