@@ -4,9 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 
-// The direction of imports inside the app: utils at the bottom, then models, then services (with the
-// device ports), the ui pieces beside them, and screens and widgets on top. Paths are globs under this
-// folder, so the rules hold whichever directory ESLint is started from.
+// The direction of imports inside the app: utils at the bottom, models and the device ports on it,
+// services on those, the ui pieces beside them, and screens and widgets on top. Paths are globs under
+// this folder, so the rules hold whichever directory ESLint is started from.
 const root = import.meta.dirname;
 const inApp = (...folders) => folders.map((folder) => `src/${folder}/**`);
 
