@@ -8,7 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
-const eslint = new ESLint({ cwd: root });
+// Every fixture's import must resolve, so that no case passes because its path leads nowhere.
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfig: { files: ['**/*.{ts,tsx}'], rules: { 'import-x/no-unresolved': 'error' } },
+});
 
 /** The import rules' complaints about one fixture text linted as the file at path. */
 async function importProblems(path: string, source: string, cwd = root, linter = eslint): Promise<string[]> {
