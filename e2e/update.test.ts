@@ -14,6 +14,8 @@ interface UpdateBackend {
   /** Cut the connection after this many bytes (a failing transfer). */
   failAfterBytes?: number;
   downloads: number;
+  /** Field requests seen (the map's loads). */
+  fieldLoads: number;
   close(): Promise<void>;
 }
 
@@ -25,6 +27,7 @@ async function startUpdateBackend(): Promise<UpdateBackend> {
     blockBytes: 8 * 1024,
     blockPauseMs: 150,
     downloads: 0,
+    fieldLoads: 0,
     close: async () => {},
   };
   const cors = (res: ServerResponse) => res.setHeader('Access-Control-Allow-Origin', '*');
@@ -60,6 +63,7 @@ async function startUpdateBackend(): Promise<UpdateBackend> {
       next();
       return;
     }
+    if (path === '/api/v1/fields') backend.fieldLoads++;
     // No fields here: the map falls back to its demo data, which these tests don't look at.
     res.writeHead(404).end('not found');
   });
@@ -178,4 +182,37 @@ test('a failed download shows the error and lets the user try again', async ({ a
   await expect(dialog.getByText(/^Fehler:/)).toHaveCount(0);
   await expect(dialog.locator('md-linear-progress')).toBeVisible();
   expect(backend.downloads).toBe(2);
+});
+
+// A closing md-dialog stays modal for its closing animation, and a tap meant for the page then lands
+// on its backdrop. Raw taps at the buttons' places, as a finger gives them: Playwright's click would
+// wait until nothing covers the button.
+test.describe('a tap right after "Später" reaches the page', () => {
+  for (const delayMs of [0, 50, 100]) {
+    test(`refresh ${delayMs} ms after the dialog closes`, async ({ app }) => {
+      backend.version = offer(backend);
+      const page = await openMap(app, backend);
+      const dialog = page.locator('md-dialog');
+      const later = dialog.getByRole('button', { name: 'Später' });
+      await expect(later).toBeVisible();
+      // The dialog has finished opening (its opening animation takes 500 ms).
+      await expect(dialog).toHaveJSProperty('open', true);
+      await page.waitForTimeout(600);
+      const refresh = page.getByRole('button', { name: 'Aktualisieren' });
+      const loadsBefore = backend.fieldLoads;
+      const at = async (button: typeof later) => {
+        const box = (await button.boundingBox())!;
+        return [box.x + box.width / 2, box.y + box.height / 2] as const;
+      };
+      const [laterX, laterY] = await at(later);
+      const [refreshX, refreshY] = await at(refresh);
+
+      await page.touchscreen.tap(laterX, laterY);
+      if (delayMs > 0) await page.waitForTimeout(delayMs);
+      await page.touchscreen.tap(refreshX, refreshY);
+
+      await expect.poll(() => backend.fieldLoads).toBe(loadsBefore + 1);
+      await expect(dialog).toHaveCount(0);
+    });
+  }
 });

@@ -163,7 +163,7 @@ export function MapScreen() {
         ) : (
           <>
             <MapFieldList fields={state.fields} onOpen={state.openField} />
-            <FieldMapView state={state} center={center} />
+            <FieldMapView state={state} />
             <div className="map-screen__overlays">
               <div className="map-screen__banners">{bannerTexts(state).map(_banner)}</div>
               {_legend(state.fields)}
@@ -200,10 +200,10 @@ function _legend(fields: readonly Field[]) {
 }
 
 /** The Leaflet map: made once when it is first shown, its layers updated after every take-over. */
-function FieldMapView({ state, center }: { state: _MapScreenState; center: GeoPoint }) {
+function FieldMapView({ state }: { state: _MapScreenState }) {
   const container = useRef<HTMLDivElement>(null);
   const map = useRef<FieldMap | null>(null);
-  const { hasGps, fields } = state;
+  const revision = state.revision();
 
   useEffect(() => {
     const created = new FieldMap(
@@ -219,9 +219,12 @@ function FieldMapView({ state, center }: { state: _MapScreenState; center: GeoPo
     };
   }, [state]);
 
+  // After every take-over. The effect reads the state itself and is keyed by the revision, with no
+  // field list in its closure or dependencies: React keeps a component's previous render (its
+  // fibers, reachable from the DOM), which would keep a list that the screen has long replaced.
   useEffect(() => {
-    map.current?.update({ center, hasGps, fields });
-  }, [center, hasGps, fields]);
+    map.current?.update({ center: state.center!, hasGps: state.hasGps, fields: state.fields });
+  }, [state, revision]);
 
   return <div ref={container} className="map-screen__map" role="region" aria-label="Karte der Felder" />;
 }

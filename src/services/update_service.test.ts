@@ -478,11 +478,27 @@ describe('downloadAndInstall', () => {
     expect(await readFile(packagePath(), 'utf8')).toBe('earlier');
   });
 
-  it('an empty address is offered, and its download then fails', async () => {
-    const service = await serviceWithUpdate('');
+  // The check offers these (it gives available); the download refuses them before any request.
+  it.each([
+    ['', 'no package address'],
+    ['velt.apk', 'the package address is not an absolute address'],
+    ['data:application/octet-stream;base64,UEsDBA==', 'the package address is not https but data:'],
+    ['blob:http://127.0.0.1/0b9a2c1e', 'the package address is not https but blob:'],
+    ['file:///tmp/velt.apk', 'the package address is not https but file:'],
+    ['javascript:alert(1)', 'the package address is not https but javascript:'],
+    ['http://example.com/velt.apk', 'the package address is not https'],
+  ])('the address %j is offered, and its download then fails without a request', async (apkUrl, text) => {
+    const { files, events } = loggedFiles();
+    const { installer, calls } = recordingInstaller();
+    const service = await serviceWithUpdate(apkUrl, { files, installer });
+    const requestsBefore = server.requests.length;
+    const seen = recordNotifications(service);
     await service.downloadAndInstall();
-    expect(service.state).toBe('error');
-    expect(service.errorText).toEqual(expect.stringMatching(/\S/));
+    expect(seen.map((snapshot) => snapshot.state)).toEqual(['downloading', 'error']);
+    expect(service.errorText).toBe(text);
+    expect(server.requests.length).toBe(requestsBefore);
+    expect(events).toEqual([]);
+    expect(calls).toEqual([]);
   });
 
   it.each([

@@ -4,15 +4,7 @@
 // The service is an observable object: every change of `state` and every received block of a
 // download with a declared length notifies the listeners, and the update dialog redraws from it.
 // Neither operation lets an error escape: every failure ends in `error` with `errorText` set.
-//
-// One writer at a time. A check that runs during a download moves `state` away from `downloading`,
-// so `downloadAndInstall()` can then start a second download of the same file. Every download run
-// takes the next generation number, and only the newest run may write the service's members. A new
-// run cancels the older one at once (its waits for the network end there) and opens the file only
-// after the older run has closed it. A superseded run stops at its next wait, appends no further
-// block, closes its file, and from then on writes neither `state`, `progress` nor `errorText` and
-// hands nothing to the installer. A check does not stop a download: the newest run goes on and
-// still ends in `installing` or `error`.
+// A check does not stop a download; a second download supersedes the first (see DownloadRuns).
 
 import { AppConfig } from '../config';
 import type { BlockWriter, TempFiles } from '../platform/files';
@@ -21,7 +13,9 @@ import { platformInstaller, platformTempFiles } from '../platform/platform_ports
 import { FormatReaders } from '../utils/format_readers';
 import { parseJson } from '../utils/json';
 import { JsonInteger, isJsonObject, jsonTypeName, type JsonObject } from '../utils/json_value';
-import { decodeBody, openStream, type HttpStream } from './http';
+import { DownloadRuns, type DownloadRun } from './download_runs';
+import { decodeBody, HttpStatusError, openStream, readBodyBytes, type HttpStream } from './http';
+import { packageAddress } from './package_address';
 
 export const UpdateState = {
   /** No check has run yet; only the initial state. */
@@ -79,14 +73,6 @@ const MAX_REDIRECTS = 5;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
-/** A status other than 200. Its text is "http_" and the status code. */
-export class HttpStatusError extends Error {
-  constructor(readonly status: number) {
-    super(`http_${status}`);
-    this.name = 'HttpStatusError';
-  }
-}
-
 /** A version record that the app cannot read. */
 export class VersionRecordError extends Error {
   constructor(message: string) {
@@ -111,13 +97,6 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
-/** Ends a download run that a newer run has replaced; never shown. */
-class Superseded extends Error {
-  constructor() {
-    super('superseded by a newer download');
-  }
-}
-
 /** The build number in "version_code": missing or null is 0, a real is cut toward zero. */
 function readVersionCode(record: JsonObject): bigint {
   const value = read.optionalNumber(record.get('version_code'), 'version_code');
@@ -137,23 +116,6 @@ function hasNonWhiteSpace(text: string): boolean {
   return /\P{White_Space}/u.test(text);
 }
 
-/** Reads the body to its end. */
-async function readAll(stream: HttpStream): Promise<Uint8Array> {
-  const blocks: Uint8Array[] = [];
-  let length = 0;
-  for await (const block of stream.body) {
-    blocks.push(block);
-    length += block.byteLength;
-  }
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const block of blocks) {
-    bytes.set(block, offset);
-    offset += block.byteLength;
-  }
-  return bytes;
-}
-
 export class UpdateService {
   private _state: UpdateState = UpdateState.idle;
   private _info: UpdateInfo | undefined = undefined;
@@ -167,12 +129,7 @@ export class UpdateService {
   private readonly _apkAuthHeaders: Readonly<Record<string, string>>;
   private readonly _checkTimeoutMs: number;
 
-  /** Generation of the newest download run; a run with a lower number has been superseded. */
-  private _generation = 0;
-  /** Ends the newest run's network waits; called when a newer run takes over. */
-  private _cancelNewest: (() => void) | undefined = undefined;
-  /** Completes once the newest run no longer writes the package file; never fails. */
-  private _fileReleased: Promise<void> = Promise.resolve();
+  private readonly _downloads = new DownloadRuns();
 
   constructor(options: UpdateServiceOptions = {}) {
     this._files = options.files ?? platformTempFiles;
@@ -252,7 +209,7 @@ export class UpdateService {
     });
     let bytes: Uint8Array;
     try {
-      bytes = await readAll(stream);
+      bytes = await readBodyBytes(stream);
     } finally {
       await stream.cancel();
     }
@@ -283,123 +240,82 @@ export class UpdateService {
     if (info === undefined || this._state === UpdateState.downloading) return;
     this._progress = 0.0;
     this._set(UpdateState.downloading);
-
-    // Take over from an older run that may still be writing the file.
-    const generation = ++this._generation;
-    this._cancelNewest?.();
-    const olderReleased = this._fileReleased;
-    let releaseFile!: () => void;
-    this._fileReleased = new Promise<void>((resolve) => (releaseFile = resolve));
-    const abort = new AbortController();
-    const interrupts = new Set<(reason: Superseded) => void>();
-    let stream: HttpStream | undefined;
-    this._cancelNewest = () => {
-      for (const interrupt of interrupts) interrupt(new Superseded());
-      abort.abort();
-      stream?.cancel().catch(() => undefined);
-    };
-    const current = () => generation === this._generation;
-    const stayCurrent = () => {
-      if (!current()) throw new Superseded();
-    };
-    /**
-     * A wait for the network, which a newer run ends at once. (Not Promise.race with one long-lived
-     * promise: that would keep every block's result reachable until the download ends.)
-     */
-    const race = <T>(wait: Promise<T>): Promise<T> => {
-      const raced = new Promise<T>((resolve, reject) => {
-        interrupts.add(reject);
-        wait.then(
-          (value) => {
-            interrupts.delete(reject);
-            resolve(value);
-          },
-          (error: unknown) => {
-            interrupts.delete(reject);
-            reject(error);
-          },
-        );
-      });
-      // The block asked for in advance may fail while nobody waits for it yet; its awaiter still sees it.
-      raced.catch(() => undefined);
-      return raced;
-    };
-
-    let writer: BlockWriter | undefined;
-    let fileReleased = false;
-    const closeFile = async () => {
-      const open = writer;
-      writer = undefined;
-      await open?.close();
-    };
-    let failed = false;
-    let failure: unknown;
+    const run = this._downloads.start();
     try {
-      const path = `${await this._files.tempDirectory()}/${PACKAGE_FILE_NAME}`;
-      stayCurrent();
-      const opening = openStream(info.apkUrl, {
-        headers: this._apkAuthHeaders,
-        maxRedirects: MAX_REDIRECTS,
-        signal: abort.signal,
-      });
-      // An answer that arrives after this run was superseded is released unread.
-      opening.then(
-        (late) => (current() ? undefined : late.cancel().catch(() => undefined)),
-        () => undefined,
-      );
-      stream = await race(opening);
-      stayCurrent();
-      if (stream.status !== 200) throw new HttpStatusError(stream.status);
-      const total = stream.contentLength ?? 0;
-
-      await olderReleased;
-      stayCurrent();
-      writer = await this._files.openForWrite(path);
-      stayCurrent();
-
-      const blocks = stream.body[Symbol.asyncIterator]();
-      let received = 0;
-      let next = race(blocks.next());
-      for (;;) {
-        const block = await next;
-        stayCurrent();
-        if (block.done) break;
-        // The next block arrives while this one is written.
-        next = race(blocks.next());
-        await writer.append(block.value);
-        stayCurrent();
-        received += block.value.byteLength;
-        if (total > 0) {
-          // A body longer than declared must not overfill the bar.
-          this._progress = Math.min(1, received / total);
-          this._notify();
-        }
-      }
-      await closeFile();
-      fileReleased = true;
-      releaseFile();
-      stayCurrent();
+      const path = await this._download(run, info.apkUrl);
+      run.check();
       this._set(UpdateState.installing);
-
       const answer = await this._installer.open(path, PACKAGE_MIME_TYPE);
-      stayCurrent();
+      run.check();
       if (!answer.started) {
         this._errorText = answer.message;
         this._set(UpdateState.error);
       }
     } catch (error) {
-      failed = true;
-      failure = error;
+      // A superseded run ends silently; the newer one speaks.
+      if (!run.superseded) this._fail(error);
+    } finally {
+      this._downloads.end(run);
     }
+  }
 
-    // Release the connection and the file before telling anyone, so that a retry starts at once.
-    await stream?.cancel().catch(() => undefined);
-    if (!fileReleased) {
-      await closeFile().catch(() => undefined);
-      releaseFile();
+  /**
+   * Writes the package at `apkUrl` to the temporary directory and gives the file's path. The
+   * connection and the file are released before this returns or fails, so that a retry starts at once.
+   */
+  private async _download(run: DownloadRun, apkUrl: string): Promise<string> {
+    const url = packageAddress(apkUrl);
+    const path = `${await this._files.tempDirectory()}/${PACKAGE_FILE_NAME}`;
+    run.check();
+    const release = (stream: HttpStream) => void stream.cancel().catch(() => undefined);
+    const stream = await run.race(
+      openStream(url.href, {
+        headers: this._apkAuthHeaders,
+        maxRedirects: MAX_REDIRECTS,
+        signal: run.signal,
+      }),
+      release,
+    );
+    run.onSupersede(() => release(stream));
+    try {
+      run.check();
+      if (stream.status !== 200) throw new HttpStatusError(stream.status);
+      await run.takeFile();
+      const writer = await this._files.openForWrite(path);
+      try {
+        await this._writeBody(run, stream, writer);
+      } catch (error) {
+        await writer.close().catch(() => undefined);
+        throw error;
+      }
+      await writer.close();
+      run.releaseFile();
+    } finally {
+      await stream.cancel().catch(() => undefined);
     }
-    if (!current()) return;
-    this._cancelNewest = undefined;
-    if (failed && !(failure instanceof Superseded)) this._fail(failure);
+    return path;
+  }
+
+  /** Appends the body block by block; with a declared length, each block notifies its progress. */
+  private async _writeBody(run: DownloadRun, stream: HttpStream, writer: BlockWriter): Promise<void> {
+    const total = stream.contentLength ?? 0;
+    const blocks = stream.body[Symbol.asyncIterator]();
+    let received = 0;
+    let next = run.race(blocks.next());
+    for (;;) {
+      const block = await next;
+      run.check();
+      if (block.done) return;
+      // The next block arrives while this one is written.
+      next = run.race(blocks.next());
+      await writer.append(block.value);
+      run.check();
+      received += block.value.byteLength;
+      if (total > 0) {
+        // A body longer than declared must not overfill the bar.
+        this._progress = Math.min(1, received / total);
+        this._notify();
+      }
+    }
   }
 }

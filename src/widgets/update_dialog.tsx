@@ -54,7 +54,19 @@ function openUpdateDialog(screen: ScreenContext, service: UpdateService, info: U
   return handle.closed;
 }
 
-type DialogElement = HTMLElement & { close(returnValue?: string): Promise<void>; open: boolean };
+type DialogElement = HTMLElement & {
+  close(returnValue?: string): Promise<void>;
+  open: boolean;
+  quick: boolean;
+};
+
+/**
+ * md-dialog stays modal through its closing animation: the page beneath is inert and a tap meant for
+ * it lands on the dialog's backdrop and is lost. So the dialog closes at once, by whatever way.
+ */
+function closeAtOnce(event: Event): void {
+  (event.currentTarget as DialogElement).quick = true;
+}
 
 /** A snapshot that changes on every notification of the service, for `useSyncExternalStore`. */
 function useServiceRevision(service: UpdateService): number {
@@ -93,7 +105,7 @@ function UpdateDialog({ service, info, dialogRef, onClosed }: UpdateDialogProps)
   const state = service.state;
   const downloading = state === UpdateState.downloading;
   return (
-    <md-dialog ref={ref} open quick={quick} onclosed={onClosed} class="update-dialog">
+    <md-dialog ref={ref} open quick={quick} onclose={closeAtOnce} onclosed={onClosed} class="update-dialog">
       <div slot="headline">
         Update auf {info.versionName} ({info.versionCode.toString()})
       </div>

@@ -1,0 +1,76 @@
+// Hostile field answers of a size that once froze the map: what the user sees, a generous bound on
+// the longest main-thread task (the tight figures are the benchmark's), and that refresh and the
+// sheet still work afterwards.
+import { expect, test } from './support/app';
+import {
+  DEMO_POSITION,
+  FIELD_NAME,
+  HERE,
+  legendRows,
+  offlineBanner,
+  oneField,
+  openMap,
+  openSheet,
+  SANE,
+  startBackend,
+  startGeneratedFieldsBackend,
+  stillWorks,
+  type Backend,
+} from './support/hostile_backend';
+import { longestTaskSince, pageNow, recordLongTasks } from './support/long_tasks';
+
+/** A ring of `count` vertices on a circle around the position (closed: the last repeats the first). */
+function circleRing(count: number, radius = 0.03): number[][] {
+  const ring: number[][] = [];
+  const scale = 1 / Math.cos((HERE.latitude * Math.PI) / 180);
+  for (let i = 0; i < count; i++) {
+    const angle = (2 * Math.PI * i) / count;
+    ring.push([HERE.longitude + radius * scale * Math.cos(angle), HERE.latitude + radius * Math.sin(angle)]);
+  }
+  ring.push(ring[0]!);
+  return ring;
+}
+
+let backend: Backend;
+test.beforeEach(async () => {
+  backend = await startBackend();
+});
+test.afterEach(() => backend.close());
+
+test('one field of 1,000,000 vertices is drawn and opens its sheet without freezing the screen', async ({
+  app,
+}) => {
+  test.setTimeout(90_000);
+  const ring = circleRing(1_000_000);
+  backend.routes = { ...SANE, fields: oneField({}, ring) };
+  await recordLongTasks(app.page);
+  const page = await openMap(app, backend);
+  const since = await pageNow(page);
+  await expect(legendRows(page)).toHaveText(['Winterweizen'], { timeout: 30_000 });
+  await openSheet(page, FIELD_NAME);
+  expect(await longestTaskSince(page, since)).toBeLessThan(1000);
+  await stillWorks(page, backend);
+});
+
+test.describe('200,000 small fields', () => {
+  let huge: Backend;
+  test.beforeAll(async () => {
+    huge = await startGeneratedFieldsBackend(200_000);
+  });
+  test.afterAll(() => huge.close());
+
+  test('are drawn without freezing the screen', async ({ app }) => {
+    test.setTimeout(120_000);
+    await recordLongTasks(app.page);
+    const page = await app.open({ backend: huge.url, position: DEMO_POSITION });
+    const since = await pageNow(page);
+    await app.showFields();
+    // All eight crops of the generated fields, from the server (the demo data has others).
+    await expect(legendRows(page)).toHaveCount(8, { timeout: 60_000 });
+    await expect(offlineBanner(page)).toHaveCount(0);
+    // Generous: half a second is the aim, measured by the benchmark.
+    expect(await longestTaskSince(page, since)).toBeLessThan(1500);
+    await app.setBackend(backend.url);
+    await stillWorks(page, backend);
+  });
+});

@@ -1,0 +1,77 @@
+// Memory given back: a huge first field list must not outlive the load that replaces it.
+import type { BrowserContext, CDPSession } from '@playwright/test';
+import { AppHarness, expect, test } from './support/app';
+import {
+  DEMO_POSITION,
+  offlineBanner,
+  startGeneratedFieldsBackend,
+  type Backend,
+} from './support/hostile_backend';
+import { startServer, type RunningServer } from '../server/server';
+
+const MB = 1024 * 1024;
+
+async function usedHeapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')!.value;
+}
+
+/** Opens the map against `server`, waits until its fields are shown, and gives the page's CDP session. */
+async function openMap(app: AppHarness, server: { url: string }): Promise<CDPSession> {
+  const page = await app.open({ backend: server.url, position: DEMO_POSITION });
+  const cdp = await app.context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await app.showFields();
+  const legend = page.getByRole('list', { name: 'Legende der Kulturen' });
+  await expect(legend.getByRole('listitem').first()).toBeVisible({ timeout: 30_000 });
+  return cdp;
+}
+
+let huge: Backend;
+let demo: RunningServer;
+test.beforeAll(async () => {
+  [huge, demo] = await Promise.all([startGeneratedFieldsBackend(200_000), startServer()]);
+});
+test.afterAll(async () => {
+  await Promise.all([huge.close(), demo.close()]);
+});
+
+test('a first load of 200,000 fields is given back once a refresh replaces it by 7', async ({
+  app,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  // The baseline, in a browser context (and so a renderer) of its own: a first load of the 7 fields
+  // the demo data has around the position.
+  let baseline: number;
+  const context: BrowserContext = await browser.newContext(test.info().project.use);
+  const baselineApp = new AppHarness(await context.newPage(), context);
+  try {
+    baseline = await usedHeapAfterGc(await openMap(baselineApp, demo));
+  } finally {
+    await baselineApp.close();
+    await context.close();
+  }
+
+  const cdp = await openMap(app, huge);
+  // The 200,000 fields came from the server, with all eight crops.
+  const legend = app.page.getByRole('list', { name: 'Legende der Kulturen' });
+  await expect(legend.getByRole('listitem')).toHaveCount(8, { timeout: 30_000 });
+  await expect(offlineBanner(app.page)).toHaveCount(0);
+  await app.setBackend(demo.url);
+  await app.page.getByRole('button', { name: 'Aktualisieren' }).click();
+  // The demo fields have other crops.
+  await expect(legend.getByRole('listitem')).not.toHaveCount(8);
+
+  const limit = 3 * baseline + 10 * MB;
+  await expect
+    .poll(() => usedHeapAfterGc(cdp), {
+      message: `heap after the refresh, against ${(limit / MB).toFixed(1)} MB (baseline ${(baseline / MB).toFixed(1)} MB)`,
+      timeout: 20_000,
+      intervals: [500, 1000],
+    })
+    .toBeLessThan(limit);
+});
