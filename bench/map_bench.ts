@@ -1,160 +1,215 @@
-// The map with 5,000 fields in headless Chromium at 4× CPU throttling: the time from the field
-// answer's arrival to the polygons drawn, and the frame time while panning, with the app's shared
-// canvas renderer against Leaflet's SVG renderer in the same run.
-import { resolve } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { serveDirectory } from '../testing/static_server';
-import { CHROMIUM_ARGS, chromiumPath } from '../testing/chromium';
-import { solidPng, TILE_RGB } from '../testing/png';
-import { startServer } from '../server/server';
-import { startTileServer } from './map_tiles';
+// The map at farm scale, in the built app against stock Leaflet 1.9.4 (one L.Polygon per field on
+// L.canvas(), bench/stock_page) on the same answer, tiles and phone: 412×839 at DPR 2, 4× CPU
+// throttling, realistic fields (bench/field_generator.ts), runs of both interleaved.
+//
+// Per run: the first draw (last byte of the answer → the frame with the fields painted), the longest
+// main-thread task from the button to that frame, a 300 px one-finger pan (frame p95 while it
+// moves, the longest frame until it has settled) and a double-tap zoom-in (longest frame). Then, with
+// the network at 9 Mbit/s and 150 ms round trip and the answer gzip-compressed, the time from the
+// button to the fields on screen. Last, one traced run of each at 5,000 fields says where the time
+// goes.
+import type { Page } from 'playwright-core';
+import { startAnswerServer, type AnswerServer } from './answer_server';
+import {
+  newPhonePage,
+  openApp,
+  openStock,
+  SHOW_FIELDS,
+  startBenchSite,
+  type BenchSite,
+  type PhonePage,
+} from './bench_site';
+import { DEMO_CENTRE, featureCollectionText, generateFields } from './field_generator';
+import { arm, longestTask, pan, waitOnScreen, zoomIn, type OnScreen } from './probe';
+import { mb, median, ms, spread, times, verdict } from './stats';
+import { byKind, shareText, startRecording, summariseProfile, summariseTrace } from './trace_summary';
 
-const FIELDS = 5000;
-const THROTTLE = 4;
+const COUNTS = [5000, 20000];
 const RUNS = 3;
-const PAN_STEPS = 60;
-const PAN_STEP_PX = 6;
-const outDir = resolve('.tmp/map-bench');
+const CPU_THROTTLE = 4;
+const NETWORK = { latency: 150, throughput: 9e6 / 8 };
+/** The middle of the map (below the 64 px app bar). */
+const MAP_MIDDLE = { x: 206, y: 64 + (839 - 64) / 2 };
+/** On the welcome screen before the press: its fade ends and the app's files are in. */
+const WELCOME_IDLE_MS = 2000;
 
-interface DrawTimes {
-  fields: number;
-  usingMock: boolean;
-  parseMs: number;
-  buildMs: number;
-  drawMs: number;
+type Side = 'app' | 'stock';
+const SIDES: readonly Side[] = ['app', 'stock'];
+
+interface LoadRun {
+  firstDrawMs: number;
+  longestTaskMs: number;
+  panP95Ms: number;
+  panLongestMs: number;
+  zoomLongestMs: number;
 }
 
-interface PanTimes {
-  /** Main-thread work per frame during the pan. */
-  busyMsPerFrame: number;
-  /** 95th percentile of the intervals between frames. */
-  p95IntervalMs: number;
-  /** The longest frame after the pan ends (the redraw at the end of the move). */
-  settleMs: number;
+type Series = Record<keyof LoadRun | 'pressToScreenMs', number[]>;
+
+const emptySeries = (): Series => ({
+  firstDrawMs: [],
+  longestTaskMs: [],
+  panP95Ms: [],
+  panLongestMs: [],
+  zoomLongestMs: [],
+  pressToScreenMs: [],
+});
+
+/** Opens one side's welcome screen with its API on the server; the CPU is throttled from here on. */
+async function open(site: BenchSite, side: Side, server: AnswerServer): Promise<PhonePage> {
+  const phone = await newPhonePage(site);
+  if (side === 'app') await openApp(phone, server.url, DEMO_CENTRE);
+  else await openStock(site, phone, server.url, DEMO_CENTRE);
+  await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  await phone.page.getByRole('button', { name: SHOW_FIELDS }).waitFor();
+  await phone.page.waitForTimeout(WELCOME_IDLE_MS);
+  return phone;
 }
 
-interface Measured {
-  draw: DrawTimes;
-  pan: PanTimes;
+/** Presses the button and waits for the fields on screen; fails when the app shows demo data. */
+async function showFields(site: BenchSite, side: Side, page: Page): Promise<OnScreen> {
+  await arm(page, side === 'app' ? site.appDrawMode : 'mark');
+  await page.getByRole('button', { name: SHOW_FIELDS }).click();
+  const shown = await waitOnScreen(page);
+  if (!Number.isFinite(shown.answerEnd)) throw new Error(`${side}: the field answer was never received`);
+  if ((await page.getByText('Offline-Demo').count()) > 0)
+    throw new Error(`${side}: the app fell back to its demo data`);
+  return shown;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
-const intervals = (times: number[]) => times.slice(1).map((t, i) => t - times[i]!);
-
-async function taskSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-}
-
-async function pan(page: Page, cdp: CDPSession): Promise<PanTimes> {
-  const { width, height } = page.viewportSize()!;
-  const x = width / 2;
-  const y = height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.evaluate(() => (window as unknown as { benchFramesStart(): void }).benchFramesStart());
-  const busyBefore = await taskSeconds(cdp);
-  for (let i = 1; i <= PAN_STEPS; i++) await page.mouse.move(x - i * PAN_STEP_PX, y - (i * PAN_STEP_PX) / 2);
-  const busyAfter = await taskSeconds(cdp);
-  const during = await page.evaluate(() =>
-    (window as unknown as { benchFramesStop(): number[] }).benchFramesStop(),
-  );
-  await page.evaluate(() => (window as unknown as { benchFramesStart(): void }).benchFramesStart());
-  await page.mouse.up();
-  await page.waitForTimeout(1500);
-  const after = await page.evaluate(() =>
-    (window as unknown as { benchFramesStop(): number[] }).benchFramesStop(),
-  );
-  const frames = Math.max(1, during.length - 1);
-  return {
-    busyMsPerFrame: ((busyAfter - busyBefore) * 1000) / frames,
-    p95IntervalMs: percentile(intervals(during), 0.95),
-    settleMs: Math.max(...intervals(after)),
-  };
-}
-
-async function measure(pageUrl: string, renderer: 'canvas' | 'svg'): Promise<Measured[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+async function loadRun(site: BenchSite, side: Side, server: AnswerServer): Promise<LoadRun> {
+  const phone = await open(site, side, server);
   try {
-    const results: Measured[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const page = await browser.newPage({ viewport: { width: 412, height: 839 } });
-      const cdp = await page.context().newCDPSession(page);
-      await page.goto(`${pageUrl}&renderer=${renderer}`);
-      await page.waitForFunction(() => 'benchLoad' in window);
-      await cdp.send('Performance.enable');
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-      const draw = await page.evaluate(() =>
-        (window as unknown as { benchLoad(): Promise<DrawTimes> }).benchLoad(),
-      );
-      if (draw.usingMock || draw.fields !== FIELDS)
-        throw new Error(`the bench server sent ${draw.fields} fields`);
-      await page.waitForTimeout(500);
-      results.push({ draw, pan: await pan(page, cdp) });
-      await page.close();
-    }
-    return results;
+    const { page, cdp } = phone;
+    const shown = await showFields(site, side, page);
+    const longest = await longestTask(page, shown.clickAt, shown.drawnAt);
+    await page.waitForTimeout(1000);
+    const panned = await pan(page, cdp, MAP_MIDDLE);
+    await page.waitForTimeout(500);
+    const zoomLongestMs = await zoomIn(page, MAP_MIDDLE);
+    return {
+      firstDrawMs: shown.drawnAt - shown.answerEnd,
+      longestTaskMs: longest,
+      panP95Ms: panned.p95Ms,
+      panLongestMs: panned.longestMs,
+      zoomLongestMs,
+    };
   } finally {
-    await browser.close();
+    await phone.context.close();
   }
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const ratio = (svg: number, canvas: number) => `${(svg / canvas).toFixed(2)}×`;
+/** Button → fields on screen over a slow network; the app's own files are loaded before it slows. */
+async function networkRun(site: BenchSite, side: Side, server: AnswerServer): Promise<number> {
+  const phone = await open(site, side, server);
+  try {
+    await phone.cdp.send('Network.enable');
+    await phone.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await phone.cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: NETWORK.latency,
+      downloadThroughput: NETWORK.throughput,
+      uploadThroughput: NETWORK.throughput,
+    });
+    const shown = await showFields(site, side, phone.page);
+    return shown.drawnAt - shown.clickAt;
+  } finally {
+    await phone.context.close();
+  }
+}
+
+/** One traced load: where the main thread's time goes after the last byte, and JavaScript's share. */
+async function tracedRun(site: BenchSite, side: Side, server: AnswerServer): Promise<string[]> {
+  const phone = await open(site, side, server);
+  try {
+    const recording = await startRecording(site.browser, phone.page, phone.cdp);
+    const shown = await showFields(site, side, phone.page);
+    const { trace, profile } = await recording.stop();
+    const armedAt = await phone.page.evaluate(() => window.__bench.state.armedAt);
+    const afterByte = summariseTrace(trace, 'bench-armed', 'bench-drawn', shown.answerEnd - armedAt);
+    const load = summariseTrace(trace, 'bench-armed', 'bench-drawn');
+    const functions = summariseProfile(profile, site.sourceMaps);
+    return [
+      `  ${side}, last byte → on screen ${ms(afterByte.spanMs)}, main thread busy ${ms(afterByte.busyMs)}: ` +
+        `${shareText(byKind(afterByte.top), afterByte.spanMs)}; by event: ${shareText(afterByte.top, afterByte.spanMs, 4)}`,
+      `  ${side}, button → on screen ${ms(load.spanMs)}, busy ${ms(load.busyMs)}: ${shareText(byKind(load.top), load.spanMs)}`,
+      `  ${side}, JavaScript by function (self time, button → on screen): ${shareText(functions, load.spanMs, 8)}`,
+    ];
+  } finally {
+    await phone.context.close();
+  }
+}
+
+function report(count: number, bytes: number, series: Record<Side, Series>): string[] {
+  const app = series.app;
+  const stock = series.stock;
+  const rows: [string, keyof Series][] = [
+    ['first draw (last byte → fields on screen)', 'firstDrawMs'],
+    ['longest main-thread task, button → fields on screen', 'longestTaskMs'],
+    ['pan 300 px: longest frame (during and until settled)', 'panLongestMs'],
+    ['pan 300 px: frame p95 while moving', 'panP95Ms'],
+    ['zoom-in: longest frame', 'zoomLongestMs'],
+    ['9 Mbit/s, 150 ms, gzip: button → fields on screen', 'pressToScreenMs'],
+  ];
+  const lines = [`${count} fields (${mb(bytes)} answer), app | stock Leaflet | app/stock, median (min–max)`];
+  for (const [name, key] of rows) {
+    const pairs = app[key].map((value, i) => value / stock[key][i]!);
+    lines.push(
+      `  ${name}: ${spread(app[key])} | ${spread(stock[key])} | ${times(median(app[key]) / median(stock[key]))}` +
+        ` (per run ${pairs.map((ratio) => ratio.toFixed(2)).join(', ')})`,
+    );
+  }
+  const ratio = (key: keyof Series) => median(app[key]) / median(stock[key]);
+  const draw = ratio('firstDrawMs');
+  const p95 = median(app.panP95Ms);
+  lines.push(`  goal first draw ≤ 0.4× stock: ${verdict(draw <= 0.4)} (${times(draw)})`);
+  lines.push(`  goal pan p95 ≤ 17 ms: ${verdict(p95 <= 17)} (${ms(p95)})`);
+  if (count === 5000) {
+    const panFrame = ratio('panLongestMs');
+    const task = Math.max(...app.longestTaskMs);
+    lines.push(
+      `  goal longest frame after a pan ≤ 0.3× stock: ${verdict(panFrame <= 0.3)} (${times(panFrame)})`,
+    );
+    lines.push(`  goal no task > 100 ms during the load: ${verdict(task <= 100)} (longest ${ms(task)})`);
+  }
+  return lines;
+}
 
 export async function run(): Promise<string[]> {
-  const tiles = await startTileServer(solidPng(TILE_RGB));
-  const api = await startServer({ generate: FIELDS });
-  const previousTiles = process.env.VITE_TILE_URL;
-  process.env.VITE_TILE_URL = `${tiles.url}/{z}/{x}/{y}.png`;
+  const site = await startBenchSite();
+  const lines = [
+    `built app (${site.appDrawMode === 'mark' ? "its 'velt-fields-drawn' mark" : 'first canvas fill; the app sets no mark'}) ` +
+      `against stock Leaflet 1.9.4; 412×839 at DPR 2, ${CPU_THROTTLE}× CPU throttling, ${RUNS} interleaved runs each`,
+  ];
   try {
-    await build({
-      root: resolve('bench/map_page'),
-      base: './',
-      configFile: false,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-    });
-  } finally {
-    if (previousTiles === undefined) delete process.env.VITE_TILE_URL;
-    else process.env.VITE_TILE_URL = previousTiles;
-  }
-  const site = await serveDirectory(outDir);
-  try {
-    const pageUrl = `${site.url}/index.html?api=${encodeURIComponent(api.url + '/api/v1')}`;
-    const canvas = await measure(pageUrl, 'canvas');
-    const svg = await measure(pageUrl, 'svg');
-    const pick = (results: Measured[], get: (m: Measured) => number) => median(results.map(get));
-    const rows: [string, (m: Measured) => number][] = [
-      ['first draw (answer → polygons on screen)', (m) => m.draw.drawMs],
-      ['  of which reading the answer', (m) => m.draw.parseMs],
-      ['  of which making map and layers', (m) => m.draw.buildMs],
-      ['pan: main-thread work per frame', (m) => m.pan.busyMsPerFrame],
-      ['pan: 95th percentile frame interval', (m) => m.pan.p95IntervalMs],
-      ['pan end: longest frame (redraw)', (m) => m.pan.settleMs],
-    ];
-    const lines = [
-      `${FIELDS} fields, headless Chromium, ${THROTTLE}× CPU throttling, 412×839, median of ${RUNS} runs`,
-      'figure: canvas (the app) | SVG | SVG/canvas',
-    ];
-    for (const [name, get] of rows) {
-      const c = pick(canvas, get);
-      const s = pick(svg, get);
-      lines.push(`${name}: ${ms(c)} | ${ms(s)} | ${ratio(s, c)}`);
+    for (const count of COUNTS) {
+      const text = featureCollectionText(generateFields({ count }));
+      const server = await startAnswerServer({ fields: [text] });
+      const series: Record<Side, Series> = { app: emptySeries(), stock: emptySeries() };
+      try {
+        for (let i = 0; i < RUNS; i++) {
+          // Alternating who goes first, so that neither side always meets a warmer machine.
+          const order = i % 2 === 0 ? SIDES : [...SIDES].reverse();
+          for (const side of order) {
+            const figures = await loadRun(site, side, server);
+            for (const key of Object.keys(figures) as (keyof LoadRun)[]) series[side][key].push(figures[key]);
+          }
+          for (const side of order) series[side].pressToScreenMs.push(await networkRun(site, side, server));
+        }
+        lines.push(...report(count, Buffer.byteLength(text), series));
+        if (count === COUNTS[0]) {
+          lines.push(`where the time goes (one traced run each, ${count} fields):`);
+          for (const side of SIDES) lines.push(...(await tracedRun(site, side, server)));
+        }
+      } finally {
+        await server.close();
+      }
     }
-    const draw = pick(canvas, (m) => m.draw.drawMs);
-    const frame = pick(canvas, (m) => m.pan.busyMsPerFrame);
-    lines.push(`goal first draw ≤ 500 ms: ${draw <= 500 ? 'met' : 'missed'} (${ms(draw)})`);
-    lines.push(`goal panning ≤ 16 ms per frame: ${frame <= 16 ? 'met' : 'missed'} (${ms(frame)})`);
-    return lines;
   } finally {
     await site.close();
-    await api.close();
-    await tiles.close();
   }
+  lines.push(
+    'Headless Chromium rasterises in software and the throttle slows that too: judge by the ratios.',
+  );
+  return lines;
 }

@@ -2,6 +2,7 @@
 // the test), with the gateway routing its API requests to the backend the test chooses.
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
 import { serveDirectory, type StaticServer } from '../../testing/static_server';
+import { setGatewayRoute } from './gateway';
 
 export interface Position {
   latitude: number;
@@ -49,11 +50,7 @@ export class AppHarness {
   async setBackend(backend: string | null): Promise<void> {
     const origin = this._static?.url;
     if (!origin) throw new Error('open the app first');
-    const answer = await fetch(`${this.gateway}/__route`, {
-      method: 'POST',
-      body: JSON.stringify({ origin, backend }),
-    });
-    if (!answer.ok) throw new Error('the gateway refused the route');
+    await setGatewayRoute(this.gateway, origin, backend);
   }
 
   async setPosition(position: Position | null): Promise<void> {

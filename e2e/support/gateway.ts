@@ -54,6 +54,19 @@ function cors(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
+/** Sends the API requests of pages from `origin` to `backend` (null: as if no server answered). */
+export async function setGatewayRoute(
+  gateway: string,
+  origin: string,
+  backend: string | null,
+): Promise<void> {
+  const answer = await fetch(`${gateway}/__route`, {
+    method: 'POST',
+    body: JSON.stringify({ origin, backend }),
+  });
+  if (!answer.ok) throw new Error('the gateway refused the route');
+}
+
 export function startGateway(): Promise<LocalServer> {
   /** page origin → backend base URL (scheme, host and port) */
   const routes = new Map<string, string>();

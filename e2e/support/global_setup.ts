@@ -11,7 +11,17 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dist = mkdtempSync(join(resolve('.tmp'), 'e2e-dist-'));
   const build = spawnSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'],
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--outDir',
+      dist,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      // The benchmarks' profiles name the app's functions through the source maps.
+      ...(process.env.VELT_E2E_SOURCEMAP === '1' ? ['--sourcemap'] : []),
+    ],
     {
       stdio: 'inherit',
       env: {
