@@ -15,3 +15,6 @@ for (const file of files) {
   process.stdout.write(`\n== ${file.replace(/_bench\.ts$/, '')}\n`);
   for (const line of await mod.run()) process.stdout.write(`${line}\n`);
 }
+
+// A browser or server a benchmark leaves behind must not keep the run from ending.
+process.exit(0);

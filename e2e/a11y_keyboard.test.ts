@@ -10,6 +10,7 @@ import {
   sheet,
   sheetSettled,
 } from './support/a11y_app';
+import { FIELD_LIST_PAGE } from '../src/screens/map_field_list';
 
 const HERE = { latitude: 52.1, longitude: 9.9 };
 const ENTRY_NAMES = [
@@ -95,6 +96,31 @@ test.describe('without a pointer', () => {
     await expect(sheet(page)).toHaveCount(0);
     expect((await focused(page)).name).toBe(ENTRY_NAMES[1]);
     expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(0);
+  });
+
+  test('a long list comes a page at a time; "more" moves focus to the first entry it adds', async ({
+    app,
+  }) => {
+    backend.moreFields = 118;
+    const page = await openMap(app, { backend: backend.url, position: HERE });
+    const list = page.getByRole('list', { name: 'Felder in der Nähe' });
+    const more = page.locator('.map-field-list').getByRole('button', { name: /^Weitere Felder anzeigen/ });
+    await expect(list.getByRole('button')).toHaveCount(FIELD_LIST_PAGE);
+    await expect(more).toHaveText('Weitere Felder anzeigen (noch 70)');
+
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await expect(list.getByRole('button')).toHaveCount(2 * FIELD_LIST_PAGE);
+    expect((await focused(page)).name).toMatch(/^Feld 51 /);
+    await expect(more).toHaveText('Weitere Felder anzeigen (noch 20)');
+
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await expect(list.getByRole('button')).toHaveCount(120);
+    await expect(more).toHaveCount(0);
+    expect((await focused(page)).name).toMatch(/^Feld 101 /);
+    await page.keyboard.press('Enter');
+    await expect(sheet(page).getByRole('heading', { name: 'Feld 101' })).toBeVisible();
   });
 
   test('after a tap on the map the sheet gives focus back to the map', async ({ app }) => {

@@ -25,6 +25,8 @@ export interface A11yBackend extends LocalServer {
   version: Record<string, unknown> | number;
   /** The raw JSON text of every detail answer; undefined: detail requests are refused. */
   detail?: string;
+  /** This many more small fields ("Feld 3", "Feld 4", …) after the two, further east. */
+  moreFields: number;
 }
 
 export async function startA11yBackend(): Promise<A11yBackend> {
@@ -33,6 +35,7 @@ export async function startA11yBackend(): Promise<A11yBackend> {
     requests: [],
     close: async () => {},
     version: { version_code: 1, version_name: '0.1.0' },
+    moreFields: 0,
   };
   const server = await startLocalServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -46,14 +49,15 @@ export async function startA11yBackend(): Promise<A11yBackend> {
     if (url.pathname === '/api/v1/fields') {
       const latitude = Number(url.searchParams.get('lat'));
       const longitude = Number(url.searchParams.get('lon'));
-      const square = (east: number) => squareRing({ latitude, longitude: longitude + east }, 0.01, 'degrees');
-      send(
-        200,
-        featureCollection(
-          polygonFeature(UNKNOWN_FIELD, square(0)),
-          polygonFeature(SECOND_FIELD, square(0.05)),
-        ),
-      );
+      const square = (east: number, half = 0.01) =>
+        squareRing({ latitude, longitude: longitude + east }, half, 'degrees');
+      const features = [polygonFeature(UNKNOWN_FIELD, square(0)), polygonFeature(SECOND_FIELD, square(0.05))];
+      for (let n = 3; n < 3 + backend.moreFields; n++) {
+        features.push(
+          polygonFeature({ id: `feld-${n}`, name: `Feld ${n}`, area_ha: 1 }, square(0.05 * n, 0.002)),
+        );
+      }
+      send(200, featureCollection(...features));
       return;
     }
     if (url.pathname.startsWith('/api/v1/fields/') && backend.detail !== undefined) {

@@ -1,9 +1,14 @@
-import { useDeferredValue } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Field } from '../models/field';
 import { summaryLine } from './field_detail_logic';
 import './map_field_list.css';
 
-const NO_FIELDS: readonly Field[] = [];
+/**
+ * Entries shown at a time. A farm's list fits at once; thousands of fields come a page at a time,
+ * so that the page holds a few hundred elements rather than tens of thousands (which would slow
+ * every frame of the map) and a keyboard user isn't made to tab through all of them.
+ */
+export const FIELD_LIST_PAGE = 50;
 
 /**
  * The way to the fields without a pointer: the fields of the last load, in list order, as buttons
@@ -11,28 +16,73 @@ const NO_FIELDS: readonly Field[] = [];
  * keyboard focus; screen readers find it anyway.
  */
 export function MapFieldList({
-  fields,
+  source,
   onOpen,
 }: {
-  fields: readonly Field[];
+  /** Where the current list is read from. Not the list itself: React keeps a component's previous
+   *  props, and a replaced list of 200,000 fields must not stay alive in them. */
+  source: { readonly fields: readonly Field[] };
   onOpen: (field: Field) => void;
 }) {
-  // Built after the map has taken the load over, in slices that leave the main thread free in
-  // between: a list of thousands of fields would otherwise hold up the first frame of the new map.
-  const listed = useDeferredValue(fields, NO_FIELDS);
+  const listed = source.fields;
+  // How many pages of which list are open: a new list starts again at its first page. The list is
+  // named by its number, not held, so a replaced list isn't kept alive here.
+  const [pages, setPages] = useState({ of: 0, count: FIELD_LIST_PAGE });
+  const id = listId(listed);
+  const count = pages.of === id ? pages.count : FIELD_LIST_PAGE;
+  const firstOfPage = useRef<HTMLButtonElement>(null);
+  const movedOn = useRef(false);
+  useEffect(() => {
+    // After "more", focus goes to the first of the entries it added (the button itself may be gone).
+    if (movedOn.current) firstOfPage.current?.focus();
+    movedOn.current = false;
+  }, [count]);
+
   if (listed.length === 0) return null;
+  const rest = listed.length - count;
   return (
     <div className="map-field-list">
       <ul className="map-field-list__entries" aria-label="Felder in der Nähe">
-        {listed.map((field, index) => (
+        {listed.slice(0, count).map((field, index) => (
           <li key={`${index}:${field.id}`}>
-            <button type="button" className="map-field-list__entry" onClick={() => onOpen(field)}>
+            <button
+              type="button"
+              className="map-field-list__entry"
+              ref={index === count - FIELD_LIST_PAGE ? firstOfPage : undefined}
+              onClick={() => onOpen(field)}
+            >
               <span className="map-field-list__name">{field.name}</span>{' '}
               <span className="map-field-list__summary">{summaryLine(field)}</span>
             </button>
           </li>
         ))}
       </ul>
+      {rest > 0 && (
+        <button
+          type="button"
+          className="map-field-list__entry map-field-list__more"
+          onClick={() => {
+            movedOn.current = true;
+            setPages({ of: id, count: count + FIELD_LIST_PAGE });
+          }}
+        >
+          Weitere Felder anzeigen (noch {rest})
+        </button>
+      )}
     </div>
   );
+}
+
+// Each list the screen takes over gets a number of its own. A weak map, so a replaced list isn't kept
+// alive by its number.
+const listIds = new WeakMap<readonly Field[], number>();
+let nextListId = 1;
+
+function listId(fields: readonly Field[]): number {
+  let id = listIds.get(fields);
+  if (id === undefined) {
+    id = nextListId++;
+    listIds.set(fields, id);
+  }
+  return id;
 }

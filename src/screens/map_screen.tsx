@@ -162,7 +162,7 @@ export function MapScreen() {
           </div>
         ) : (
           <>
-            <MapFieldList fields={state.fields} onOpen={state.openField} />
+            <MapFieldList source={state} onOpen={state.openField} />
             <FieldMapView state={state} />
             <div className="map-screen__overlays">
               <div className="map-screen__banners">{bannerTexts(state).map(_banner)}</div>
