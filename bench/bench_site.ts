@@ -10,7 +10,7 @@ import { AppHarness } from '../e2e/support/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../testing/chromium';
 import { setGatewayRoute } from '../e2e/support/gateway';
 import globalSetup from '../e2e/support/global_setup';
-import type { LatLon } from './field_generator';
+import type { Coordinates } from '../src/utils/geo';
 import { sourceMapsIn, type SourceMap } from './source_map';
 
 export const SHOW_FIELDS = 'Meine Felder anzeigen';
@@ -88,14 +88,14 @@ export async function newPhonePage(site: BenchSite): Promise<PhonePage> {
 }
 
 /** Opens the built app's welcome screen with its API on `backend` and the device at `position`. */
-export async function openApp(phone: PhonePage, backend: string, position: LatLon): Promise<AppHarness> {
+export async function openApp(phone: PhonePage, backend: string, position: Coordinates): Promise<AppHarness> {
   const app = new AppHarness(phone.page, phone.context);
   await app.open({ backend, position });
   return app;
 }
 
 /** Opens the stock Leaflet page with its API on `backend`, centred on `position`. */
-export async function openStock(site: BenchSite, phone: PhonePage, backend: string, position: LatLon) {
+export async function openStock(site: BenchSite, phone: PhonePage, backend: string, position: Coordinates) {
   await setGatewayRoute(site.gateway, site.stock.url, backend);
   const query = new URLSearchParams({
     api: `${site.gateway}/api/v1`,

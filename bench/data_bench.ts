@@ -9,63 +9,20 @@ import vm from 'node:vm';
 import { Field } from '../src/models/field';
 import { GeoPoint } from '../src/models/geo_point';
 import { memoryAssetReader } from '../testing/assets_node';
+import { demoPosition } from '../src/services/demo_constants';
+import { degreeLength } from '../src/utils/degree_length';
 import { parseJson } from '../src/utils/json';
 import { type JsonObject } from '../src/utils/json_value';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
-import { seededRandom } from '../scripts/seeded_random';
+import { featureCollectionText, generateFields } from '../testing/field_generator';
+import { seededRandom } from '../testing/seeded_random';
 
-const LAT0 = 52.25;
-const LON0 = 10.05;
-const M_PER_DEG_LAT = 111_272;
-const M_PER_DEG_LON = 68_293;
-const CROPS = [
-  ['sugar_beet', 'Zuckerrüben'],
-  ['winter_wheat', 'Winterweizen'],
-  ['winter_barley', 'Wintergerste'],
-  ['winter_rape', 'Winterraps'],
-  ['maize', 'Mais'],
-  ['silage_maize', 'Silomais'],
-  ['potato', 'Kartoffeln'],
-  ['grassland', 'Grünland'],
-] as const;
+const { latitude: LAT0, longitude: LON0 } = demoPosition;
+const { latitude: M_PER_DEG_LAT, longitude: M_PER_DEG_LON } = degreeLength(LAT0);
 
-const CELL = 400; // metres; 71 × 71 cells cover about 28 km × 28 km around the demo position
-const COLUMNS = 71;
-
-/** 5,000 irregular fields, one per cell of a grid centred on the demo position, as compact JSON. */
+/** `count` generated fields around the demo position, as compact JSON. */
 export function generatedCollection(count = 5000): string {
-  const random = seededRandom(5000);
-  const features: unknown[] = [];
-  for (let i = 0; i < count; i++) {
-    const east = ((i % COLUMNS) - (COLUMNS - 1) / 2) * CELL;
-    const north = (Math.floor(i / COLUMNS) - (COLUMNS - 1) / 2) * CELL;
-    const vertices = 20 + Math.floor(random() * 21);
-    const ring: number[][] = [];
-    for (let k = 0; k < vertices; k++) {
-      const angle = (2 * Math.PI * k) / vertices;
-      const radius = 120 + 60 * random();
-      ring.push([
-        Math.round((LON0 + (east + radius * Math.cos(angle)) / M_PER_DEG_LON) * 1e7) / 1e7,
-        Math.round((LAT0 + (north + radius * Math.sin(angle)) / M_PER_DEG_LAT) * 1e7) / 1e7,
-      ]);
-    }
-    ring.push(ring[0]!);
-    const [crop, cropDe] = CROPS[i % CROPS.length]!;
-    const [before, earlier] = [CROPS[(i + 3) % CROPS.length]![0], CROPS[(i + 5) % CROPS.length]![0]];
-    features.push({
-      type: 'Feature',
-      properties: {
-        id: `g-${String(i).padStart(5, '0')}`,
-        name: `Schlag ${i + 1} am Feldweg`,
-        area_ha: Math.round((8 + 10 * random()) * 100) / 100,
-        crop,
-        crop_de: cropDe,
-        crop_history: { '2024': before, '2023': earlier, '2022': crop },
-      },
-      geometry: { type: 'Polygon', coordinates: [ring] },
-    });
-  }
-  return JSON.stringify({ type: 'FeatureCollection', features });
+  return featureCollectionText(generateFields({ count }));
 }
 
 v8.setFlagsFromString('--expose-gc');
@@ -174,7 +131,9 @@ function plainContains(field: Field, point: GeoPoint): boolean {
  */
 function hitTest(fields: Field[]): string[] {
   const random = seededRandom(10);
-  const half = ((COLUMNS / 2) * CELL) / M_PER_DEG_LAT;
+  // The farthest field's distance from the demo position bounds the collection's area.
+  const reachKm = fields.reduce((most, field) => Math.max(most, field.distanceKm ?? 0), 0);
+  const half = (reachKm * 1000) / M_PER_DEG_LAT;
   const taps = Array.from(
     { length: 2000 },
     () =>

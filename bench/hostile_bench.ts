@@ -14,13 +14,13 @@ import {
   type PhonePage,
 } from './bench_site';
 import {
-  DEMO_CENTRE,
   featureCollectionText,
   fieldFeature,
   generateFields,
   type GeneratedField,
-  type LatLon,
-} from './field_generator';
+} from '../testing/field_generator';
+import { demoPosition } from '../src/services/demo_constants';
+import type { Coordinates } from '../src/utils/geo';
 import { arm, longestTask, pageNow, pan, waitOnScreen } from './probe';
 import { mb, median, ms, size, times, verdict } from './stats';
 
@@ -59,8 +59,8 @@ const detailRecord = (field: GeneratedField, productData: object) =>
   JSON.stringify({ ...fieldFeature(field), products: productData });
 
 /** Where a position is on screen while the camera is where it started, on the demo position. */
-function onScreen(point: LatLon): { x: number; y: number } {
-  const world = (p: LatLon) => {
+function onScreen(point: Coordinates): { x: number; y: number } {
+  const world = (p: Coordinates) => {
     const size = 256 * 2 ** ZOOM;
     const phi = (p.latitude * Math.PI) / 180;
     return {
@@ -68,7 +68,7 @@ function onScreen(point: LatLon): { x: number; y: number } {
       y: ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * size,
     };
   };
-  const a = world(DEMO_CENTRE);
+  const a = world(demoPosition);
   const b = world(point);
   return { x: MAP_MIDDLE.x + b.x - a.x, y: MAP_MIDDLE.y + b.y - a.y };
 }
@@ -81,7 +81,7 @@ interface Figures {
 
 async function openWelcome(site: BenchSite, backend: string): Promise<PhonePage> {
   const phone = await newPhonePage(site);
-  await openApp(phone, backend, DEMO_CENTRE);
+  await openApp(phone, backend, demoPosition);
   await phone.page.getByRole('button', { name: SHOW_FIELDS }).waitFor();
   await phone.page.waitForTimeout(1000);
   return phone;

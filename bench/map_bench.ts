@@ -1,6 +1,6 @@
 // The map at farm scale, in the built app against stock Leaflet 1.9.4 (one L.Polygon per field on
 // L.canvas(), bench/stock_page) on the same answer, tiles and phone: 412×839 at DPR 2, 4× CPU
-// throttling, realistic fields (bench/field_generator.ts), runs of both interleaved.
+// throttling, realistic fields (testing/field_generator.ts), runs of both interleaved.
 //
 // Per run: the first draw (last byte of the answer → the frame with the fields painted), the longest
 // main-thread task from the button to that frame, a 300 px one-finger pan (frame p95 while it
@@ -19,7 +19,8 @@ import {
   type BenchSite,
   type PhonePage,
 } from './bench_site';
-import { DEMO_CENTRE, featureCollectionText, generateFields } from './field_generator';
+import { demoPosition } from '../src/services/demo_constants';
+import { featureCollectionText, generateFields } from '../testing/field_generator';
 import { arm, longestTask, pan, waitOnScreen, zoomIn, type OnScreen } from './probe';
 import { mb, median, ms, spread, times, verdict } from './stats';
 import { byKind, shareText, startRecording, summariseProfile, summariseTrace } from './trace_summary';
@@ -58,8 +59,8 @@ const emptySeries = (): Series => ({
 /** Opens one side's welcome screen with its API on the server; the CPU is throttled from here on. */
 async function open(site: BenchSite, side: Side, server: AnswerServer): Promise<PhonePage> {
   const phone = await newPhonePage(site);
-  if (side === 'app') await openApp(phone, server.url, DEMO_CENTRE);
-  else await openStock(site, phone, server.url, DEMO_CENTRE);
+  if (side === 'app') await openApp(phone, server.url, demoPosition);
+  else await openStock(site, phone, server.url, demoPosition);
   await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   await phone.page.getByRole('button', { name: SHOW_FIELDS }).waitFor();
   await phone.page.waitForTimeout(WELCOME_IDLE_MS);

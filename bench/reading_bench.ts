@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../testing/chromium';
 import { serveDirectory } from '../testing/static_server';
 import { Field } from '../src/models/field';
+import { demoPosition } from '../src/services/demo_constants';
 import { FieldListReader } from '../src/services/field_list_reader';
 import { BodyDecoder } from '../src/services/http';
 import { startLocalServer } from '../testing/local_http_server';
@@ -99,8 +100,8 @@ interface Scenario {
 function smallFields(count: number): string {
   const features: string[] = [];
   for (let i = 0; i < count; i++) {
-    const lon = 10.05 + (i % 450) * 0.001;
-    const lat = 52.25 + Math.floor(i / 450) * 0.0007;
+    const lon = demoPosition.longitude + (i % 450) * 0.001;
+    const lat = demoPosition.latitude + Math.floor(i / 450) * 0.0007;
     const ring = [
       [lon, lat],
       [lon + 0.0008, lat],

@@ -3,6 +3,7 @@
 // app did before and against bare JSON.parse, with the main thread's long tasks recorded.
 import { Field } from '../../src/models/field';
 import { ApiClient } from '../../src/services/api_client';
+import { demoPosition } from '../../src/services/demo_constants';
 import { getText } from '../../src/services/http';
 import { parseJson } from '../../src/utils/json';
 import { type JsonObject } from '../../src/utils/json_value';
@@ -22,8 +23,7 @@ export interface ReadTimes {
   longestTaskAtMs: number;
 }
 
-const lat = 52.25;
-const lon = 10.05;
+const { latitude: lat, longitude: lon } = demoPosition;
 
 async function readWhole(base: string, what: 'list' | 'detail', bare: boolean): Promise<number> {
   const path = what === 'list' ? `/fields?lat=${lat}&lon=${lon}&radius_km=10.0` : '/fields/x';

@@ -9,6 +9,7 @@ import type { AssetReader } from '../platform/assets';
 import { type JsonReaderOptions } from '../utils/json_reader';
 import { isJsonObject, type JsonObject } from '../utils/json_value';
 import { formatDouble } from '../utils/number_text';
+import { searchRadiusKm } from './demo_constants';
 import { FieldListReader } from './field_list_reader';
 import { HttpStatusError, openStream, readBodyText, readJsonBody } from './http';
 import { MockAssets } from './mock_assets';
@@ -27,9 +28,6 @@ export class ApiException extends HttpStatusError {
     return this.message;
   }
 }
-
-/** Fields are asked for within this radius around the position. */
-const radiusKm = 10.0;
 
 /** Limit for the whole answer of the server, body included. */
 const answerTimeLimitMs = 10_000;
@@ -59,7 +57,7 @@ export class ApiClient {
   /** The fields near a position, in the order of the server's answer (or of the demo data). */
   async fieldsNear(lat: number, lon: number): Promise<Field[]> {
     try {
-      const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(radiusKm)}`;
+      const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(searchRadiusKm)}`;
       // The features become Fields while the answer arrives.
       const list = new FieldListReader();
       const json = await this._getJson(path, list.readerOptions);

@@ -6,6 +6,7 @@ import { Field } from '../models/field';
 import { GeoPoint } from '../models/geo_point';
 import { nodeAssetReader, publicDir } from '../../testing/assets_node';
 import { cropLabel } from '../utils/crops';
+import { degreeLength } from '../utils/degree_length';
 import { parseJson } from '../utils/json';
 import {
   isJsonArray,
@@ -14,19 +15,20 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../utils/json_value';
-import { FIELDS_FILE, MockAssets, PRODUCTS_FILE } from './mock_assets';
+import { FIELDS_FILE, PRODUCTS_FILE, demoPosition } from './demo_constants';
+import { MockAssets } from './mock_assets';
 
 const readObject = (path: string) => parseJson(readFileSync(join(publicDir, path), 'utf8')) as JsonObject;
 const collection = readObject(FIELDS_FILE);
 const features = collection.get('features') as JsonObject[];
 const fields = features.map((feature) => Field.fromFeature(feature));
 const productsByField = readObject(PRODUCTS_FILE).get('fields') as JsonObject;
-const DEMO = new GeoPoint(52.25, 10.05);
 
 // Local metres around the demo position, good to a fraction of a percent over a few kilometres.
+const perDegree = degreeLength(demoPosition.latitude);
 const metres = (p: GeoPoint): [number, number] => [
-  (p.longitude - DEMO.longitude) * 68_293,
-  (p.latitude - DEMO.latitude) * 111_272,
+  (p.longitude - demoPosition.longitude) * perDegree.longitude,
+  (p.latitude - demoPosition.latitude) * perDegree.latitude,
 ];
 
 function areaHa(polygon: readonly GeoPoint[]): number {
@@ -112,7 +114,11 @@ describe('demo fields', () => {
   });
 
   it('lies mostly within 10 km of the demo position, a few beyond', async () => {
-    const near = await MockAssets.fieldsNear(DEMO.latitude, DEMO.longitude, nodeAssetReader());
+    const near = await MockAssets.fieldsNear(
+      demoPosition.latitude,
+      demoPosition.longitude,
+      nodeAssetReader(),
+    );
     expect(near.length).toBeGreaterThanOrEqual(15);
     expect(fields.length - near.length).toBeGreaterThanOrEqual(2);
     expect(near.map((f) => f.id)).toEqual(

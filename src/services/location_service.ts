@@ -5,9 +5,7 @@
 import { GeoPoint } from '../models/geo_point';
 import type { GeolocationPort, LocationPermissionState } from '../platform/geolocation';
 import { platformGeolocation } from '../platform/platform_ports';
-
-/** Where the app stands when the device gives no position. */
-export const demoPosition = new GeoPoint(52.25, 10.05);
+import { demoPosition } from './demo_constants';
 
 /** How long a position fix may take before the demo position is used. */
 export const positionTimeLimitMs = 10_000;

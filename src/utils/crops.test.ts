@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cropColor, cropLabel } from './crops';
+import { CROP_CODES, cropColor, cropLabel } from './crops';
 
 describe('crop vocabulary', () => {
   it.each([
@@ -21,5 +21,16 @@ describe('crop vocabulary', () => {
   ])('%j is labelled %j and drawn in %s', (code, label, color) => {
     expect(cropLabel(code)).toBe(label);
     expect(cropColor(code)).toBe(color);
+  });
+});
+
+describe('crop codes', () => {
+  it('name every crop with a colour of its own, each with a German label, and not "other"', () => {
+    expect(CROP_CODES.length).toBe(8);
+    for (const code of CROP_CODES) {
+      expect(cropColor(code), code).not.toBe(0xff90a4ae);
+      expect(cropLabel(code), code).not.toBe(code);
+    }
+    expect(CROP_CODES).not.toContain('other');
   });
 });

@@ -25,6 +25,12 @@ const COLORS: ReadonlyMap<string, number> = new Map([
   ['grassland', 0xff66bb6a],
 ]);
 
+/**
+ * The crop codes that have a label and a colour of their own, in the order of the tables: the crops a
+ * field can be sown with ("other", the code of a field that names none, is not among them).
+ */
+export const CROP_CODES: readonly string[] = [...COLORS.keys()];
+
 /** Neutral grey-blue for crops without a colour of their own. */
 const FALLBACK_CROP_COLOR = 0xff90a4ae;
 

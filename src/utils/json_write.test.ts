@@ -45,6 +45,14 @@ describe('stringifyJson', () => {
     );
   });
 
+  it('keeps lists of numbers on one line when asked, and only with an indent', () => {
+    const value = parseJson('{"ring":[[10.5,52.0],[10,52.25]],"mixed":[1,"a"],"none":[]}');
+    expect(stringifyJson(value, { indent: 2, numberListsInline: true })).toBe(
+      '{\n  "ring": [\n    [10.5, 52.0],\n    [10, 52.25]\n  ],\n  "mixed": [\n    1,\n    "a"\n  ],\n  "none": []\n}',
+    );
+    expect(stringifyJson(value, { numberListsInline: true })).toBe(stringifyJson(value));
+  });
+
   it.each([NaN, Infinity, -Infinity])('refuses the real %s, which JSON cannot hold', (x) => {
     expect(() => stringifyJson(new JsonReal(x))).toThrow(RangeError);
   });

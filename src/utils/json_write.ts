@@ -2,15 +2,18 @@
 // keys in their order, integers as integers (exact, however large), reals with a decimal or an exponent.
 
 import { formatDouble } from './number_text';
-import { JsonInteger, JsonReal, isJsonArray, type JsonValue } from './json_value';
+import { JsonInteger, JsonReal, isJsonArray, isJsonNumber, type JsonValue } from './json_value';
 
 export interface JsonWriteOptions {
   /** Spaces per nesting level; compact text when absent or 0. */
   indent?: number;
+  /** With an indent: arrays of numbers only (positions, short series) stay on one line, as [1.0, 2.5]. */
+  numberListsInline?: boolean;
 }
 
 export function stringifyJson(value: JsonValue, options: JsonWriteOptions = {}): string {
   const indent = options.indent ?? 0;
+  const numberListsInline = indent > 0 && options.numberListsInline === true;
   const parts: string[] = [];
   write(value, 0);
   return parts.join('');
@@ -32,6 +35,14 @@ export function stringifyJson(value: JsonValue, options: JsonWriteOptions = {}):
       parts.push(formatDouble(item.value));
     } else if (isJsonArray(item)) {
       if (item.length === 0) return void parts.push('[]');
+      if (numberListsInline && item.every(isJsonNumber)) {
+        parts.push('[');
+        item.forEach((element, index) => {
+          if (index > 0) parts.push(', ');
+          write(element, depth + 1);
+        });
+        return void parts.push(']');
+      }
       parts.push('[');
       item.forEach((element, index) => {
         if (index > 0) parts.push(',');

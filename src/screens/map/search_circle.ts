@@ -3,10 +3,11 @@
 
 import L from 'leaflet';
 import type { GeoPoint } from '../../models/geo_point';
+import { searchRadiusKm } from '../../services/demo_constants';
 import { cssColor } from '../../ui/theme';
 
-/** Radius of the field search around the position. */
-export const SEARCH_RADIUS_M = 10_000;
+/** Radius of the field search around the position, in metres. */
+export const SEARCH_RADIUS_M = searchRadiusKm * 1000;
 const SEARCH_FILL = 0x152e7d32;
 const SEARCH_BORDER = 0xaa2e7d32;
 

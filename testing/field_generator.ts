@@ -2,18 +2,19 @@
 // way real parcels do (a patchwork of rectangles of many sizes, split again and again), each field an
 // irregular quadrilateral with slightly wavy edges inside its parcel, nearest fields first. The same
 // options give the same fields on every run.
-import { seededRandom } from '../scripts/seeded_random';
-
-export interface LatLon {
-  readonly latitude: number;
-  readonly longitude: number;
-}
+import { demoPosition } from '../src/services/demo_constants';
+import { degreeLength } from '../src/utils/degree_length';
+import type { Coordinates } from '../src/utils/geo';
+import { outlineAreaHa } from './outline_area';
+import { polygonFeature } from './field_features';
+import { seededRandom } from './seeded_random';
 
 export interface FieldGeneratorOptions {
   /** How many fields; the nearest ones to the centre are kept. */
   readonly count: number;
   readonly seed?: number;
-  readonly centre?: LatLon;
+  /** The demo position unless given. */
+  readonly centre?: Coordinates;
   /** Smallest and largest field area in hectares. */
   readonly areaHa?: readonly [number, number];
   /** Fewest and most distinct vertices per outline (at least 4). */
@@ -33,13 +34,11 @@ export interface GeneratedField {
   /** The outline, counter-clockwise and closed (the last position repeats the first), as [lon, lat]. */
   readonly ring: readonly (readonly [number, number])[];
   /** A position well inside the outline (the middle of its parcel). */
-  readonly inside: LatLon;
+  readonly inside: Coordinates;
 }
 
-/** The demo position of the app (Hildesheimer Börde). */
-export const DEMO_CENTRE: LatLon = { latitude: 52.25, longitude: 10.05 };
-
-// Crop codes with rough shares of the region's arable land.
+// The crops of the crop vocabulary (every one of them, so that a large set shows each in the legend)
+// with rough shares of the region's arable land.
 const CROP_SHARES: readonly (readonly [string, number])[] = [
   ['winter_wheat', 30],
   ['sugar_beet', 15],
@@ -49,7 +48,6 @@ const CROP_SHARES: readonly (readonly [string, number])[] = [
   ['maize', 6],
   ['potato', 5],
   ['grassland', 10],
-  ['other', 2],
 ];
 // Oldest first: integer-like keys come out of a JavaScript object in ascending order anyway.
 const SEASONS = ['2023', '2024', '2025', '2026'];
@@ -62,7 +60,6 @@ const CORNER_SHIFT = 0.1;
 const EDGE_WOBBLE = 0.03;
 /** A field's area is at least this share of its parcel's (corner shifts, wobble and margin). */
 const LEAST_FILL = 0.7;
-const M_PER_DEG_LAT = 111_320;
 
 interface Parcel {
   x: number;
@@ -148,13 +145,6 @@ function outline(random: Random, parcel: Parcel, n: number): [number, number][] 
   return ring;
 }
 
-function shoelace(ring: readonly [number, number][]): number {
-  let twice = 0;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++)
-    twice += ring[j]![0] * ring[i]![1] - ring[i]![0] * ring[j]![1];
-  return Math.abs(twice) / 2;
-}
-
 function cropPicker(random: Random): () => string {
   const total = CROP_SHARES.reduce((sum, [, share]) => sum + share, 0);
   return () => {
@@ -171,7 +161,7 @@ export function generateFields(options: FieldGeneratorOptions): GeneratedField[]
   const {
     count,
     seed = 1,
-    centre = DEMO_CENTRE,
+    centre = demoPosition,
     areaHa = [2, 50],
     vertices = [20, 40],
     decimals = 7,
@@ -192,10 +182,10 @@ export function generateFields(options: FieldGeneratorOptions): GeneratedField[]
   }
   const distance = (p: Parcel) => Math.hypot(p.x + p.w / 2, p.y + p.h / 2);
   land.sort((a, b) => distance(a) - distance(b));
-  const mPerDegLon = M_PER_DEG_LAT * Math.cos((centre.latitude * Math.PI) / 180);
+  const perDegree = degreeLength(centre.latitude);
   const toLonLat = ([x, y]: readonly [number, number]): [number, number] => [
-    rounded(centre.longitude + x / mPerDegLon, decimals),
-    rounded(centre.latitude + y / M_PER_DEG_LAT, decimals),
+    rounded(centre.longitude + x / perDegree.longitude, decimals),
+    rounded(centre.latitude + y / perDegree.latitude, decimals),
   ];
   const crop = cropPicker(random);
   const fields: GeneratedField[] = [];
@@ -203,7 +193,7 @@ export function generateFields(options: FieldGeneratorOptions): GeneratedField[]
     if (fields.length === count) break;
     const n = Math.floor(between(random, vertices[0], vertices[1] + 1));
     const metres = outline(random, parcel, n);
-    const area = shoelace(metres);
+    const area = outlineAreaHa(metres) * 10_000;
     if (area < lo || area > hi) continue;
     const ring = metres.map(toLonLat);
     ring.push(ring[0]!);
@@ -218,8 +208,8 @@ export function generateFields(options: FieldGeneratorOptions): GeneratedField[]
       distanceKm: rounded(distance(parcel) / 1000, 1),
       ring,
       inside: {
-        latitude: centre.latitude + (parcel.y + parcel.h / 2) / M_PER_DEG_LAT,
-        longitude: centre.longitude + (parcel.x + parcel.w / 2) / mPerDegLon,
+        latitude: centre.latitude + (parcel.y + parcel.h / 2) / perDegree.latitude,
+        longitude: centre.longitude + (parcel.x + parcel.w / 2) / perDegree.longitude,
       },
     });
   }
@@ -235,16 +225,9 @@ export function fieldFeature(
   field: GeneratedField,
   properties: FeatureProperties = 'all',
 ): Record<string, unknown> {
-  if (properties === 'id-and-crop') {
-    return {
-      type: 'Feature',
-      properties: { id: field.id, crop: field.crop },
-      geometry: { type: 'Polygon', coordinates: [field.ring] },
-    };
-  }
-  return {
-    type: 'Feature',
-    properties: {
+  if (properties === 'id-and-crop') return polygonFeature({ id: field.id, crop: field.crop }, field.ring);
+  return polygonFeature(
+    {
       id: field.id,
       name: field.name,
       area_ha: field.areaHa,
@@ -252,8 +235,8 @@ export function fieldFeature(
       crop_history: Object.fromEntries(field.cropHistory),
       distance_km: field.distanceKm,
     },
-    geometry: { type: 'Polygon', coordinates: [field.ring] },
-  };
+    field.ring,
+  );
 }
 
 /** The field feature collection of these fields, as the server would send it. */
