@@ -61,6 +61,8 @@ const cases: { file: string; imports: string; gives: string }[] = [
   { file: 'server/fixture.ts', imports: '../src/utils/json', gives: allowed },
   { file: 'server/fixture.ts', imports: '../src/models/field', gives: allowed },
   { file: 'server/fixture.ts', imports: '../src/platform/assets', gives: zone },
+  { file: 'server/fixture.ts', imports: '../src/services/demo_queries', gives: allowed },
+  { file: 'server/fixture.ts', imports: '../src/services/demo_constants', gives: allowed },
   { file: 'server/fixture.ts', imports: '../src/services/http', gives: zone },
   { file: 'server/fixture.ts', imports: '../src/ui/theme', gives: zone },
   { file: 'testing/fixture.ts', imports: '../src/platform/files', gives: allowed },
