@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useSyncExternalStore } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platformBackButton } from './platform/platform_ports';
 import { LazyMapScreen } from './screens/lazy_map_screen';
@@ -9,13 +9,14 @@ import { Navigator, NavigatorView } from './ui/navigator';
 import { OverlayStack } from './ui/overlay_stack';
 import { SnackBarHost, SnackBarQueue } from './ui/snack_bar';
 import { applyTheme } from './ui/theme';
+import { useStore } from './ui/use_store';
 import themeTokens from 'virtual:theme-tokens';
 import './ui/theme.css';
 
 /** The app as a whole: theme, title, the navigation stack with the welcome screen first, overlays. */
 function VeltApp() {
   const app = useAppRoot();
-  const overlays = useSyncExternalStore(app.overlays.subscribe, () => app.overlays.entries);
+  const overlays = useStore(app.overlays);
   useEffect(() => {
     const listening = platformBackButton.onBack(() => {
       if (!app.overlays.dismissTop()) void platformBackButton.exitApp();

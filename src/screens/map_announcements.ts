@@ -1,6 +1,7 @@
 // The map screen's banners, and what its live region says when a load has been taken over.
 import { useEffect, useRef } from 'react';
 import type { Announcer } from '../ui/live_region';
+import type { MapScreenSnapshot } from './map_screen_state';
 
 export const NO_GPS_TEXT = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
 export const OFFLINE_TEXT = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
@@ -34,22 +35,18 @@ export function takeOverAnnouncements(
 }
 
 /**
- * After each take-over (a new `revision` of the screen's state; 0 is the first load still running)
- * the live region says which banners came up and how many fields arrived.
+ * After each take-over (a new snapshot of the screen's state with `center` set) the live region says
+ * which banners came up and how many fields arrived.
  */
-export function useTakeOverAnnouncements(
-  revision: number,
-  view: BannerState & { readonly fieldCount: number },
-  announcer: Announcer,
-): void {
+export function useTakeOverAnnouncements(view: MapScreenSnapshot, announcer: Announcer): void {
   const shown = useRef<BannerState | undefined>(undefined);
-  const announced = useRef(0);
-  const { hasGps, offline, fieldCount } = view;
+  const announced = useRef<MapScreenSnapshot | undefined>(undefined);
   useEffect(() => {
-    if (revision === announced.current) return;
-    announced.current = revision;
-    const now = { hasGps, offline };
-    for (const text of takeOverAnnouncements(shown.current, { ...now, fieldCount })) announcer.announce(text);
+    if (view.center === undefined || view === announced.current) return;
+    announced.current = view;
+    const now = { hasGps: view.hasGps, offline: view.offline };
+    for (const text of takeOverAnnouncements(shown.current, { ...now, fieldCount: view.fields.length }))
+      announcer.announce(text);
     shown.current = now;
-  }, [revision, hasGps, offline, fieldCount, announcer]);
+  }, [view, announcer]);
 }

@@ -1,11 +1,6 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type L from 'leaflet';
+import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config';
 import type { Field } from '../models/field';
-import type { GeoPoint } from '../models/geo_point';
-import { ApiClient } from '../services/api_client';
-import { LocationService } from '../services/location_service';
-import { UpdateService } from '../services/update_service';
 import { AppBar } from '../ui/app_bar';
 import { Banner } from '../ui/banner';
 import { Icon } from '../ui/icon';
@@ -15,133 +10,32 @@ import { useReducedMotion } from '../ui/motion';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import { useScreenContext, type ScreenContext } from '../ui/screen_context';
 import { hexRgb } from '../ui/theme';
+import { useStore } from '../ui/use_store';
 import { cropColor, cropLabel } from '../utils/crops';
 import { checkForUpdate } from '../widgets/update_dialog';
 import { showFieldDetailSheet } from './field_detail_sheet';
-import { FieldMap } from './map/field_map';
-import { MapController } from './map/map_camera';
+import { FieldMap, type FieldMapContent } from './map/field_map';
 import { bannerTexts, useTakeOverAnnouncements } from './map_announcements';
 import { MapFieldList } from './map_field_list';
+import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
 import './map_screen.css';
 
 const MENU_ANCHOR_ID = 'map-screen-menu-anchor';
 
-/**
- * The map screen's state: its services, the results of the last completed load, and the handlers of
- * its controls. The view subscribes and is rebuilt from it after every take-over.
- */
-class _MapScreenState {
-  readonly apiClient = new ApiClient();
-  readonly locationService = new LocationService();
-  /** The screen's update service, for the automatic check after the first frame and the menu's check. */
-  readonly updateService = new UpdateService();
-  /** The map's camera; handed to the map view, never moved by the screen. */
-  readonly mapController = new MapController();
-
-  private _center: GeoPoint | undefined;
-  private _hasGps = false;
-  private _offline = false;
-  private _fields: readonly Field[] = [];
-
-  private _started = false;
-  private _revision = 0;
-  private readonly _listeners = new Set<() => void>();
-
-  constructor(private readonly _screen: ScreenContext) {}
-
-  /** Position of the last completed load; unset until the first load has completed. */
-  get center(): GeoPoint | undefined {
-    return this._center;
-  }
-  /** `center` came from the device, not from the demo position. */
-  get hasGps(): boolean {
-    return this._hasGps;
-  }
-  /** `fields` came from the demo data, not from the server. */
-  get offline(): boolean {
-    return this._offline;
-  }
-  /** The fields of the last completed load, in the order of the answer. */
-  get fields(): readonly Field[] {
-    return this._fields;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  /** Changes with every take-over. */
-  revision = (): number => this._revision;
-
-  /** Runs once, when the state is first attached to the screen. */
-  start(): void {
-    if (this._started) return;
-    this._started = true;
-    this._startLoad();
-    this._afterFirstFrame(() => {
-      if (this._screen.mounted) void checkForUpdate(this._screen, this.updateService, false);
-    });
-  }
-
-  /** The refresh button: another load run beside any that is still going. */
-  refresh = (): void => this._startLoad();
-
-  async _load(): Promise<void> {
-    const { point, hasGps } = await this.locationService.currentPosition();
-    const fields = await this.apiClient.fieldsNear(point.latitude, point.longitude);
-    if (!this._screen.mounted) return;
-    this._center = point;
-    this._hasGps = hasGps;
-    this._offline = this.apiClient.usingMock;
-    this._fields = fields;
-    this._notify();
-  }
-
-  /** The map's tap: the first field in list order that holds the point opens its detail sheet. */
-  _onTap(_tapPosition: L.Point, point: GeoPoint): void {
-    const field = this._fields.find((candidate) => candidate.contains(point));
-    if (field) this.openField(field);
-  }
-
-  /** Opens a field's detail sheet: for a tap on the map and for an entry of the field list. */
-  openField = (field: Field): void => showFieldDetailSheet(this._screen, field, this.apiClient);
-
-  /** The value of the menu entry the user chose. */
-  onMenuSelected(value: string): void {
-    if (value === 'update') void checkForUpdate(this._screen, this.updateService, true);
-  }
-
-  private _startLoad(): void {
-    // A run fails only when the demo data fails too; the screen then stays as it is and the user can
-    // refresh.
-    this._load().catch(() => undefined);
-  }
-
-  /** Runs `callback` once, after the next frame has been drawn. */
-  private _afterFirstFrame(callback: () => void): void {
-    requestAnimationFrame(() => setTimeout(callback, 0));
-  }
-
-  private _notify(): void {
-    this._revision++;
-    for (const listener of [...this._listeners]) listener();
-  }
-}
+const mapScreenUi: MapScreenUi = {
+  showFieldDetailSheet,
+  checkForUpdate,
+  afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+};
 
 /** The app's main screen: fields around the user's position on a map. */
 export function MapScreen() {
   const screen = useScreenContext();
-  const [state] = useState(() => new _MapScreenState(screen));
-  const revision = useSyncExternalStore(state.subscribe, state.revision);
+  const [state] = useState(() => new _MapScreenState(screen, mapScreenUi));
+  const view = useStore(state);
   useEffect(() => state.start(), [state]);
-  useTakeOverAnnouncements(
-    revision,
-    { hasGps: state.hasGps, offline: state.offline, fieldCount: state.fields.length },
-    screen.announcer,
-  );
+  useTakeOverAnnouncements(view, screen.announcer);
 
-  const center = state.center;
   return (
     <div className="map-screen">
       <AppBar
@@ -156,7 +50,7 @@ export function MapScreen() {
         }
       />
       <main className="map-screen__body">
-        {center === undefined ? (
+        {view.center === undefined ? (
           <div className="map-screen__loading">
             <md-circular-progress indeterminate aria-label="Felder werden geladen" />
           </div>
@@ -165,8 +59,8 @@ export function MapScreen() {
             <MapFieldList source={state} onOpen={state.openField} />
             <FieldMapView state={state} />
             <div className="map-screen__overlays">
-              <div className="map-screen__banners">{bannerTexts(state).map(_banner)}</div>
-              {_legend(state.fields)}
+              <div className="map-screen__banners">{bannerTexts(view).map(_banner)}</div>
+              {_legend(view.fields)}
             </div>
           </>
         )}
@@ -199,34 +93,34 @@ function _legend(fields: readonly Field[]) {
   );
 }
 
-/** The Leaflet map: made once when it is first shown, its layers updated after every take-over. */
+/**
+ * The Leaflet map: made once when it is first shown, its layers updated after every take-over. It
+ * follows the state's store itself, so no field list sits in a render of this component: React keeps
+ * a component's previous render, which would keep a list that the screen has long replaced.
+ */
 function FieldMapView({ state }: { state: _MapScreenState }) {
   const container = useRef<HTMLDivElement>(null);
-  const map = useRef<FieldMap | null>(null);
-  const revision = state.revision();
 
   useEffect(() => {
     const created = new FieldMap(
       container.current!,
       state.mapController,
-      { center: state.center!, hasGps: state.hasGps, fields: state.fields },
+      mapContent(state.get()),
       (tapPosition, point) => state._onTap(tapPosition, point),
     );
-    map.current = created;
+    const unsubscribe = state.subscribe(() => created.update(mapContent(state.get())));
     return () => {
-      map.current = null;
+      unsubscribe();
       created.remove();
     };
   }, [state]);
 
-  // After every take-over. The effect reads the state itself and is keyed by the revision, with no
-  // field list in its closure or dependencies: React keeps a component's previous render (its
-  // fibers, reachable from the DOM), which would keep a list that the screen has long replaced.
-  useEffect(() => {
-    map.current?.update({ center: state.center!, hasGps: state.hasGps, fields: state.fields });
-  }, [state, revision]);
-
   return <div ref={container} className="map-screen__map" role="region" aria-label="Karte der Felder" />;
+}
+
+/** What the map shows; the map exists only once a load has been taken over, so `center` is set. */
+function mapContent({ center, hasGps, fields }: MapScreenSnapshot): FieldMapContent {
+  return { center: center!, hasGps, fields };
 }
 
 /**

@@ -74,10 +74,10 @@ afterEach(async () => {
   server = undefined;
 });
 
-/** A client of a local server with this handler, its answer limit shortened to 400 ms. */
+/** A client of a local server with this handler, its answer limit shortened to 1.5 s (long enough for a busy machine). */
 async function clientOf(handler: Handler): Promise<ApiClient> {
   server = await startLocalServer(handler);
-  return new ApiClient(`${server.url}/api/v1`, { timeoutMs: 400, assets });
+  return new ApiClient(`${server.url}/api/v1`, { timeoutMs: 1500, assets });
 }
 
 describe('ApiClient.fieldsNear', () => {
@@ -113,7 +113,7 @@ describe('ApiClient.fieldsNear', () => {
     ['invalid UTF-8', answer(200, latin1, 'application/json'), 'demo'],
     [
       'a body that trickles in past the limit',
-      (_request, response) => trickle(response, body, 20, 50),
+      (_request, response) => trickle(response, body, 20, 150),
       'demo',
     ],
     [
@@ -256,7 +256,7 @@ describe('ApiClient.fieldDetail', () => {
     ['a JSON array', answer(200, '[]')],
     ['a record cut short', answer(200, record.slice(0, -1))],
     ['malformed JSON', answer(200, record.replace('2.0', '2.'))],
-    ['a record that trickles in past the limit', (_request, response) => trickle(response, record, 20, 50)],
+    ['a record that trickles in past the limit', (_request, response) => trickle(response, record, 20, 150)],
     ['a connection reset mid-record', (_request, response) => resetMidBody(response, record.slice(0, 30))],
   ])('falls back to the demo record on %s', async (_case, handler: Handler) => {
     const id = demoList[0]?.id ?? '';

@@ -389,6 +389,31 @@ describe('check', () => {
   });
 });
 
+describe('listeners', () => {
+  it('hear every new snapshot once until removed, and a faulty one stops nobody', async () => {
+    handle = (_, response) =>
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"version_code":1,"apk_url":"x"}');
+    const service = makeService();
+    const initial = service.get();
+    const heard: string[] = [];
+    const listener = () => heard.push(service.get().state);
+    service.addListener(() => {
+      throw new Error('faulty listener');
+    });
+    service.addListener(listener);
+    service.addListener(listener);
+
+    await service.check();
+    expect(heard).toEqual(['checking', 'upToDate']);
+    expect(initial).toEqual({ state: 'idle', info: undefined, progress: 0, errorText: undefined });
+
+    service.removeListener(listener);
+    await service.check();
+    expect(heard).toHaveLength(2);
+    expect(service.state).toBe('upToDate');
+  });
+});
+
 describe('downloadAndInstall', () => {
   it.each([
     ['with a declared length', true],

@@ -1,8 +1,9 @@
 // The in-app update: asks the server for the newest build, downloads its Android package into the
 // app's temporary directory while reporting progress, and hands the file to the package installer.
 //
-// The service is an observable object: every change of `state` and every received block of a
-// download with a declared length notifies the listeners, and the update dialog redraws from it.
+// The service is an observable object: its members form one snapshot, replaced as a whole on every
+// change of `state` and on every received block of a download with a declared length; each
+// replacement notifies the listeners, and the update dialog redraws from it.
 // Neither operation lets an error escape: every failure ends in `error` with `errorText` set.
 // A check does not stop a download; a second download supersedes the first (see DownloadRuns).
 
@@ -13,6 +14,7 @@ import { platformInstaller, platformTempFiles } from '../platform/platform_ports
 import { FormatReaders } from '../utils/format_readers';
 import { parseJson } from '../utils/json';
 import { JsonInteger, isJsonObject, jsonTypeName, type JsonObject } from '../utils/json_value';
+import { Store, type ReadableStore, type StoreListener } from '../utils/store';
 import { DownloadRuns, type DownloadRun } from './download_runs';
 import { decodeBody, HttpStatusError, openStream, readBodyBytes, type HttpStream } from './http';
 import { packageAddress } from './package_address';
@@ -51,7 +53,16 @@ export class UpdateInfo {
   }
 }
 
-export type UpdateListener = () => void;
+/** The service's members at one moment; replaced as a whole, never changed in place. */
+export interface UpdateSnapshot {
+  readonly state: UpdateState;
+  /** The newer build found by the last check that found one. */
+  readonly info: UpdateInfo | undefined;
+  /** Fraction of the package received, 0.0 to 1.0. */
+  readonly progress: number;
+  /** Text of the last failure. */
+  readonly errorText: string | undefined;
+}
 
 export interface UpdateServiceOptions {
   /** Temporary directory and file writing; the platform's when absent. */
@@ -116,13 +127,18 @@ function hasNonWhiteSpace(text: string): boolean {
   return /\P{White_Space}/u.test(text);
 }
 
-export class UpdateService {
-  private _state: UpdateState = UpdateState.idle;
-  private _info: UpdateInfo | undefined = undefined;
-  private _progress = 0.0;
-  private _errorText: string | undefined = undefined;
+export class UpdateService implements ReadableStore<UpdateSnapshot> {
+  private readonly _store = new Store<UpdateSnapshot>({
+    state: UpdateState.idle,
+    info: undefined,
+    progress: 0.0,
+    errorText: undefined,
+  });
+  readonly get = this._store.get;
+  readonly subscribe = this._store.subscribe;
+  /** How each listener added by `addListener` leaves again. */
+  private readonly _leaving = new Map<StoreListener, () => void>();
 
-  private readonly _listeners = new Set<UpdateListener>();
   private readonly _files: TempFiles;
   private readonly _installer: Installer;
   private readonly _apiBase: string;
@@ -140,61 +156,53 @@ export class UpdateService {
   }
 
   get state(): UpdateState {
-    return this._state;
+    return this.get().state;
   }
 
   /** The newer build found by the last check that found one. */
   get info(): UpdateInfo | undefined {
-    return this._info;
+    return this.get().info;
   }
 
   /** Fraction of the package received, 0.0 to 1.0. */
   get progress(): number {
-    return this._progress;
+    return this.get().progress;
   }
 
   /** Text of the last failure. */
   get errorText(): string | undefined {
-    return this._errorText;
+    return this.get().errorText;
   }
 
-  addListener(listener: UpdateListener): void {
-    this._listeners.add(listener);
+  addListener(listener: StoreListener): void {
+    if (!this._leaving.has(listener)) this._leaving.set(listener, this.subscribe(listener));
   }
 
-  removeListener(listener: UpdateListener): void {
-    this._listeners.delete(listener);
+  removeListener(listener: StoreListener): void {
+    this._leaving.get(listener)?.();
+    this._leaving.delete(listener);
   }
 
-  private _notify(): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // A faulty listener must neither break the update nor keep the others from hearing of it.
-        (globalThis as { reportError?: (error: unknown) => void }).reportError?.(error);
-      }
-    }
+  /** Enters `state` together with the members that go with it, then notifies once. */
+  private _set(state: UpdateState, members: Partial<Omit<UpdateSnapshot, 'state'>> = {}): void {
+    this._store.set({ ...this.get(), ...members, state });
   }
 
-  private _set(state: UpdateState): void {
-    this._state = state;
-    this._notify();
+  private _setProgress(progress: number): void {
+    this._store.set({ ...this.get(), progress });
   }
 
   private _fail(error: unknown): void {
-    this._errorText = failureText(error);
-    this._set(UpdateState.error);
+    this._set(UpdateState.error, { errorText: failureText(error) });
   }
 
   /** Asks the server for the newest build. Ignored while a check runs; never fails. */
   async check(): Promise<void> {
-    if (this._state === UpdateState.checking) return;
+    if (this.state === UpdateState.checking) return;
     this._set(UpdateState.checking);
     try {
       const info = await this._fetchVersion();
-      this._info = info;
-      this._set(info === undefined ? UpdateState.upToDate : UpdateState.available);
+      this._set(info === undefined ? UpdateState.upToDate : UpdateState.available, { info });
     } catch (error) {
       this._fail(error);
     }
@@ -236,10 +244,9 @@ export class UpdateService {
    * downloading; never fails.
    */
   async downloadAndInstall(): Promise<void> {
-    const info = this._info;
-    if (info === undefined || this._state === UpdateState.downloading) return;
-    this._progress = 0.0;
-    this._set(UpdateState.downloading);
+    const info = this.info;
+    if (info === undefined || this.state === UpdateState.downloading) return;
+    this._set(UpdateState.downloading, { progress: 0.0 });
     const run = this._downloads.start();
     try {
       const path = await this._download(run, info.apkUrl);
@@ -248,8 +255,7 @@ export class UpdateService {
       const answer = await this._installer.open(path, PACKAGE_MIME_TYPE);
       run.check();
       if (!answer.started) {
-        this._errorText = answer.message;
-        this._set(UpdateState.error);
+        this._set(UpdateState.error, { errorText: answer.message });
       }
     } catch (error) {
       // A superseded run ends silently; the newer one speaks.
@@ -313,8 +319,7 @@ export class UpdateService {
       received += block.value.byteLength;
       if (total > 0) {
         // A body longer than declared must not overfill the bar.
-        this._progress = Math.min(1, received / total);
-        this._notify();
+        this._setProgress(Math.min(1, received / total));
       }
     }
   }

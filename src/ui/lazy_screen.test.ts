@@ -18,7 +18,7 @@ describe('ScreenChunk', () => {
     const { load, pending } = controlledImport();
     const chunk = new ScreenChunk(load);
     const seen: string[] = [];
-    chunk.subscribe(() => seen.push(chunk.status));
+    chunk.subscribe(() => seen.push(chunk.get().status));
     chunk.load();
     chunk.load();
     expect(pending).toHaveLength(1);
@@ -27,7 +27,7 @@ describe('ScreenChunk', () => {
     chunk.load();
     expect(pending).toHaveLength(1);
     expect(seen).toEqual(['loading', 'loaded']);
-    expect(chunk.screen).toBe(Screen);
+    expect(chunk.get()).toEqual({ status: 'loaded', screen: Screen });
   });
 
   it('after a failed fetch it is failed, and the next load fetches again', async () => {
@@ -36,12 +36,11 @@ describe('ScreenChunk', () => {
     chunk.load();
     pending[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
     await settled();
-    expect(chunk.status).toBe('failed');
-    expect(chunk.screen).toBeUndefined();
+    expect(chunk.get()).toEqual({ status: 'failed' });
     chunk.load();
-    expect(chunk.status).toBe('loading');
+    expect(chunk.get().status).toBe('loading');
     pending[1]!.resolve(Screen);
     await settled();
-    expect(chunk.status).toBe('loaded');
+    expect(chunk.get().status).toBe('loaded');
   });
 });

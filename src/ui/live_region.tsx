@@ -1,4 +1,5 @@
-import { useSyncExternalStore } from 'react';
+import { Store, type ReadableStore } from '../utils/store';
+import { useStore } from './use_store';
 
 interface Announcement {
   readonly id: number;
@@ -12,23 +13,17 @@ const KEPT = 4;
  * What a screen says to screen-reader users without moving their focus. Messages go to the screen's
  * polite live region; each is a new node, so a message that repeats is read again.
  */
-export class Announcer {
-  private _messages: readonly Announcement[] = [];
+export class Announcer implements ReadableStore<readonly Announcement[]> {
+  private readonly _messages = new Store<readonly Announcement[]>([]);
   private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
+
+  readonly get = this._messages.get;
+  readonly subscribe = this._messages.subscribe;
 
   announce(text: string): void {
     if (text === '') return;
-    this._messages = [...this._messages, { id: this._nextId++, text }].slice(-KEPT);
-    for (const listener of [...this._listeners]) listener();
+    this._messages.set([...this.get(), { id: this._nextId++, text }].slice(-KEPT));
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  snapshot = (): readonly Announcement[] => this._messages;
 }
 
 /**
@@ -37,7 +32,7 @@ export class Announcer {
  * its first frame.
  */
 export function LiveRegion({ announcer }: { announcer: Announcer }) {
-  const messages = useSyncExternalStore(announcer.subscribe, announcer.snapshot);
+  const messages = useStore(announcer);
   return (
     <div className="visually-hidden" aria-live="polite" aria-relevant="additions text">
       {messages.map((message) => (

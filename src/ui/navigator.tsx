@@ -1,8 +1,10 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { Store, type ReadableStore } from '../utils/store';
 import { Announcer } from './live_region';
 import type { OverlayStack } from './overlay_stack';
 import { ScreenContextValue, type ScreenContext } from './screen_context';
 import type { SnackBarQueue } from './snack_bar';
+import { useStore } from './use_store';
 import './navigator.css';
 
 interface Page {
@@ -26,70 +28,54 @@ class PageScreen implements ScreenContext {
   showSnackBar = (text: string) => this._snackBars.show(text);
 }
 
+/** The pages, bottom to top, and the page that is leaving while the new top one enters. */
+interface NavigatorSnapshot {
+  readonly pages: readonly Page[];
+  readonly leaving: Page | undefined;
+}
+
 /**
  * A small navigation stack. `replace` swaps the top page for a new one; the old page is disposed,
  * so the back action on the new page leaves the app. In a browser the history entry is replaced
  * as well, so the browser's Back does not lead to the old page either.
  */
-export class Navigator {
-  private _pages: readonly Page[] = [];
-  private _leaving: Page | undefined;
+export class Navigator implements ReadableStore<NavigatorSnapshot> {
+  private readonly _store = new Store<NavigatorSnapshot>({ pages: [], leaving: undefined });
   private _nextKey = 1;
-  private readonly _listeners = new Set<() => void>();
+
+  readonly get = this._store.get;
+  readonly subscribe = this._store.subscribe;
 
   constructor(
     private readonly _overlays: OverlayStack,
     private readonly _snackBars: SnackBarQueue,
     first: () => ReactNode,
   ) {
-    this._pages = [this._page(first)];
+    this._store.set({ pages: [this._page(first)], leaving: undefined });
   }
-
-  get pages(): readonly Page[] {
-    return this._pages;
-  }
-
-  get leaving(): Page | undefined {
-    return this._leaving;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  snapshot = (): readonly Page[] => this._pages;
 
   replace(build: () => ReactNode): void {
-    const old = this._pages.at(-1);
+    const { pages } = this.get();
+    const old = pages.at(-1);
     if (old) old.screen.mounted = false;
-    this._leaving = old;
-    this._pages = [...this._pages.slice(0, -1), this._page(build)];
     if (typeof history !== 'undefined') history.replaceState(null, '', location.href);
-    this._notify();
+    this._store.set({ pages: [...pages.slice(0, -1), this._page(build)], leaving: old });
   }
 
   /** The enter transition of the new page has ended: the old page goes for good. */
   transitionDone(): void {
-    if (!this._leaving) return;
-    this._leaving = undefined;
-    this._notify();
+    const { pages, leaving } = this.get();
+    if (leaving) this._store.set({ pages, leaving: undefined });
   }
 
   private _page(build: () => ReactNode): Page {
     return { key: this._nextKey++, build, screen: new PageScreen(this._overlays, this._snackBars) };
   }
-
-  private _notify(): void {
-    this._pages = [...this._pages];
-    for (const listener of [...this._listeners]) listener();
-  }
 }
 
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
-  const pages = useSyncExternalStore(navigator.subscribe, navigator.snapshot);
+  const { pages, leaving } = useStore(navigator);
   const top = pages.at(-1);
-  const leaving = navigator.leaving;
   return (
     <div className="navigator">
       {leaving && (

@@ -6,11 +6,11 @@ describe('OverlayStack', () => {
     const stack = new OverlayStack();
     const first = stack.open(() => 'first');
     const second = stack.open(() => 'second');
-    expect(stack.entries.map((entry) => entry.render())).toEqual(['first', 'second']);
+    expect(stack.get().map((entry) => entry.render())).toEqual(['first', 'second']);
 
     expect(stack.dismissTop()).toBe(true);
     await second.closed;
-    expect(stack.entries.map((entry) => entry.render())).toEqual(['first']);
+    expect(stack.get().map((entry) => entry.render())).toEqual(['first']);
 
     expect(stack.dismissTop()).toBe(true);
     await first.closed;
@@ -26,13 +26,13 @@ describe('OverlayStack', () => {
     );
     stack.dismissTop();
     expect(asked).toBe(1);
-    expect(stack.entries).toHaveLength(1);
+    expect(stack.get()).toHaveLength(1);
 
     let notified = 0;
     stack.subscribe(() => notified++);
     handle.close();
     handle.close();
-    expect(stack.entries).toHaveLength(0);
+    expect(stack.get()).toHaveLength(0);
     expect(notified).toBe(1);
   });
 });

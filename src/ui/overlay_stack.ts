@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Store, type ReadableStore } from '../utils/store';
 
 /** One open overlay: a sheet, a dialog, a menu or a snack bar. */
 export interface OverlayEntry {
@@ -16,22 +17,15 @@ export interface OverlayHandle {
 }
 
 /**
- * The app's one stack of overlays. The back action (Android back button, Escape in a browser)
- * closes the topmost; with none open it leaves the app.
+ * The app's one stack of overlays, bottom to top. The back action (Android back button, Escape in a
+ * browser) closes the topmost; with none open it leaves the app.
  */
-export class OverlayStack {
-  private _entries: readonly OverlayEntry[] = [];
-  private readonly _listeners = new Set<() => void>();
+export class OverlayStack implements ReadableStore<readonly OverlayEntry[]> {
+  private readonly _entries = new Store<readonly OverlayEntry[]>([]);
   private _nextId = 1;
 
-  get entries(): readonly OverlayEntry[] {
-    return this._entries;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly get = this._entries.get;
+  readonly subscribe = this._entries.subscribe;
 
   /** Opens an overlay. `requestClose` defaults to closing at once. */
   open(render: () => ReactNode, requestClose?: (handle: OverlayHandle) => void): OverlayHandle {
@@ -40,9 +34,9 @@ export class OverlayStack {
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
     const handle: OverlayHandle = {
       close: () => {
-        if (!this._entries.some((entry) => entry.id === id)) return;
-        this._entries = this._entries.filter((entry) => entry.id !== id);
-        this._notify();
+        const entries = this.get();
+        if (!entries.some((entry) => entry.id === id)) return;
+        this._entries.set(entries.filter((entry) => entry.id !== id));
         resolveClosed();
       },
       closed,
@@ -52,26 +46,20 @@ export class OverlayStack {
       render,
       requestClose: () => (requestClose ? requestClose(handle) : handle.close()),
     };
-    this._entries = [...this._entries, entry];
-    this._notify();
+    this._entries.set([...this.get(), entry]);
     return handle;
   }
 
   /** Re-renders the overlays, after the state they show has changed. */
   refresh(): void {
-    this._entries = [...this._entries];
-    this._notify();
+    this._entries.set([...this.get()]);
   }
 
   /** Asks the topmost overlay to close; false when none is open. */
   dismissTop(): boolean {
-    const top = this._entries.at(-1);
+    const top = this.get().at(-1);
     if (!top) return false;
     top.requestClose();
     return true;
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
   }
 }

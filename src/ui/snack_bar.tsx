@@ -1,4 +1,6 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
+import { Store, type ReadableStore } from '../utils/store';
+import { useStore } from './use_store';
 import './snack_bar.css';
 
 const SHOW_MS = 4000;
@@ -8,41 +10,26 @@ interface SnackBarMessage {
   readonly text: string;
 }
 
-/** Snack bars one after another, each for a few seconds, as Material does. */
-export class SnackBarQueue {
-  private _queue: readonly SnackBarMessage[] = [];
+/** Snack bars one after another, each for a few seconds, as Material does. The first is shown. */
+export class SnackBarQueue implements ReadableStore<readonly SnackBarMessage[]> {
+  private readonly _queue = new Store<readonly SnackBarMessage[]>([]);
   private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
 
-  get current(): SnackBarMessage | undefined {
-    return this._queue[0];
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  snapshot = (): SnackBarMessage | undefined => this.current;
+  readonly get = this._queue.get;
+  readonly subscribe = this._queue.subscribe;
 
   show(text: string): void {
-    this._queue = [...this._queue, { id: this._nextId++, text }];
-    this._notify();
+    this._queue.set([...this.get(), { id: this._nextId++, text }]);
   }
 
   dismiss(id: number): void {
-    if (this._queue[0]?.id !== id) return;
-    this._queue = this._queue.slice(1);
-    this._notify();
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+    const [shown, ...waiting] = this.get();
+    if (shown?.id === id) this._queue.set(waiting);
   }
 }
 
 export function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
-  const message = useSyncExternalStore(queue.subscribe, queue.snapshot);
+  const message = useStore(queue)[0];
   useEffect(() => {
     if (!message) return;
     const timer = setTimeout(() => queue.dismiss(message.id), SHOW_MS);

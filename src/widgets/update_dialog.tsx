@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppConfig } from '../config';
 import { UpdateState, type UpdateInfo, type UpdateService } from '../services/update_service';
 import { focusOrigin, returnFocus } from '../ui/modal';
 import { useReducedMotion } from '../ui/motion';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import type { ScreenContext } from '../ui/screen_context';
+import { useStore } from '../ui/use_store';
 import './update_dialog.css';
 
 /**
@@ -68,23 +69,6 @@ function closeAtOnce(event: Event): void {
   (event.currentTarget as DialogElement).quick = true;
 }
 
-/** A snapshot that changes on every notification of the service, for `useSyncExternalStore`. */
-function useServiceRevision(service: UpdateService): number {
-  const revision = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const listener = () => {
-        revision.current++;
-        onChange();
-      };
-      service.addListener(listener);
-      return () => service.removeListener(listener);
-    },
-    [service],
-  );
-  return useSyncExternalStore(subscribe, () => revision.current);
-}
-
 interface UpdateDialogProps {
   service: UpdateService;
   info: UpdateInfo;
@@ -94,7 +78,7 @@ interface UpdateDialogProps {
 
 /** Title and notes come from the offered build; body and install button follow the service. */
 function UpdateDialog({ service, info, dialogRef, onClosed }: UpdateDialogProps) {
-  useServiceRevision(service);
+  const { state, progress, errorText } = useStore(service);
   const quick = useReducedMotion();
   const ref = useRef<DialogElement>(null);
   useEffect(() => {
@@ -102,7 +86,6 @@ function UpdateDialog({ service, info, dialogRef, onClosed }: UpdateDialogProps)
     return () => dialogRef(null);
   }, [dialogRef]);
 
-  const state = service.state;
   const downloading = state === UpdateState.downloading;
   return (
     <md-dialog ref={ref} open quick={quick} onclose={closeAtOnce} onclosed={onClosed} class="update-dialog">
@@ -114,13 +97,13 @@ function UpdateDialog({ service, info, dialogRef, onClosed }: UpdateDialogProps)
         {downloading && (
           <md-linear-progress
             class="update-dialog__progress"
-            value={service.progress}
+            value={progress}
             aria-label="Download-Fortschritt"
           />
         )}
         {state === UpdateState.error && (
           <p className="update-dialog__error" role="alert">
-            Fehler: {service.errorText ?? ''}
+            Fehler: {errorText ?? ''}
           </p>
         )}
       </div>
