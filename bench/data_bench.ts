@@ -12,7 +12,7 @@ import { memoryAssetReader } from '../testing/assets_node';
 import { demoPosition } from '../src/services/demo_constants';
 import { degreeLength } from '../src/utils/degree_length';
 import { parseJson } from '../src/utils/json';
-import { type JsonObject } from '../src/utils/json_value';
+import type { JsonObject } from '../src/utils/json_value';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
 import { featureCollectionText, generateFields } from '../testing/field_generator';
 import { seededRandom } from '../testing/seeded_random';

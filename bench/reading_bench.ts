@@ -18,7 +18,7 @@ import { BodyDecoder } from '../src/services/http';
 import { startLocalServer } from '../testing/local_http_server';
 import { parseJson } from '../src/utils/json';
 import { JsonReader } from '../src/utils/json_reader';
-import { type JsonObject } from '../src/utils/json_value';
+import type { JsonObject } from '../src/utils/json_value';
 import { generatedCollection } from './data_bench';
 import type { ReadTimes, Way } from './reading_page/main';
 

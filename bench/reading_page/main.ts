@@ -6,7 +6,7 @@ import { ApiClient } from '../../src/services/api_client';
 import { demoPosition } from '../../src/services/demo_constants';
 import { getText } from '../../src/services/http';
 import { parseJson } from '../../src/utils/json';
-import { type JsonObject } from '../../src/utils/json_value';
+import type { JsonObject } from '../../src/utils/json_value';
 
 export type Way = 'incremental' | 'whole' | 'bare';
 

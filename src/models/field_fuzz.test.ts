@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { Field, FieldFormatError } from './field';
 import { parseJson } from '../utils/json';
 import { JsonParseError } from '../utils/json_reader';
-import { type JsonObject } from '../utils/json_value';
+import type { JsonObject } from '../utils/json_value';
 import { damagedText, feature } from '../../testing/damaged_features';
 
 /** Reads a feature text; returns the outcome's kind, throwing whatever is not the app's own. */

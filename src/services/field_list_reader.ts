@@ -5,7 +5,7 @@
 // feature is noted, not thrown, and decides only if its array turns out to be the answer's "features".
 
 import { Field } from '../models/field';
-import { type JsonArraySink, type JsonReaderOptions } from '../utils/json_reader';
+import type { JsonArraySink, JsonReaderOptions } from '../utils/json_reader';
 import { isJsonObject, type JsonArray, type JsonObject, type JsonValue } from '../utils/json_value';
 
 /** One "features" array of the answer as it was read. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../utils/json';
 import { JsonParseError } from '../utils/json_reader';
-import { type JsonValue } from '../utils/json_value';
+import type { JsonValue } from '../utils/json_value';
 import {
   BodyDecoder,
   HttpRedirectError,

@@ -4,7 +4,7 @@
 // arrive, and the error for a status the caller does not read.
 
 import { JsonReader, type JsonReaderOptions } from '../utils/json_reader';
-import { type JsonValue } from '../utils/json_value';
+import type { JsonValue } from '../utils/json_value';
 import { TaskSlicer } from '../utils/task_slicer';
 
 export interface HttpGetOptions {

@@ -12,7 +12,7 @@ import {
   fieldColor,
 } from '../../../src/screens/map/field_style';
 import { parseJson } from '../../../src/utils/json';
-import { type JsonObject } from '../../../src/utils/json_value';
+import type { JsonObject } from '../../../src/utils/json_value';
 
 export type Drawing = 'layer' | 'reference';
 
