@@ -3,7 +3,7 @@
 // neither serialising nor compressing is part of what is measured.
 import { gzipSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
-import { startLocalServer, type LocalServer } from '../src/services/testing/local_http_server';
+import { startLocalServer, type LocalServer } from '../testing/local_http_server';
 
 export interface BenchAnswers {
   /** Texts of the field list answers in the order of the requests; the last one repeats. */

@@ -2,8 +2,6 @@
 // it downloads, and its throughput against a bare stream-to-file copy of the same body (fetch piped
 // into a file stream) measured in the same run.
 
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createWriteStream } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +11,8 @@ import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { nodeTempFiles } from '../src/platform/files_node';
+import { nodeTempFiles } from '../testing/files_node';
+import { startLocalServer, type LocalServer } from '../testing/local_http_server';
 import { UpdateService } from '../src/services/update_service';
 
 const MiB = 1024 * 1024;
@@ -36,13 +35,13 @@ function collector(): () => void {
 }
 
 /** Serves the version record and a package generated on the fly, one 1 MiB piece after another. */
-async function startServer(): Promise<{ url: string; close: () => Promise<void> }> {
+function startServer(): Promise<LocalServer> {
   const piece = Buffer.alloc(MiB);
   for (let i = 0, x = 1; i < piece.length; i++) {
     x = (x * 1103515245 + 12345) >>> 0;
     piece[i] = x >>> 24;
   }
-  const server = createServer((request, response) => {
+  return startLocalServer((request, response) => {
     if (request.url === '/api/v1/app/version') {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(
@@ -64,13 +63,6 @@ async function startServer(): Promise<{ url: string; close: () => Promise<void> 
     };
     pump();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
-  };
 }
 
 interface Growth {

@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
-import { serveDirectory, type StaticServer } from '../scripts/static_server';
+import { serveDirectory, type StaticServer } from '../testing/static_server';
+import { featureCollection, polygonFeature } from '../testing/field_features';
 import { cropColor } from '../src/utils/crops';
 import type { Drawing } from './support/field_layer_page/main';
 
@@ -35,14 +36,7 @@ function ring(east: number, north: number, radius: number, corners: number, wobb
 }
 
 function collection(rings: { ring: Ring; crop: string }[]): string {
-  return JSON.stringify({
-    type: 'FeatureCollection',
-    features: rings.map(({ ring, crop }, i) => ({
-      type: 'Feature',
-      geometry: { type: 'Polygon', coordinates: [ring] },
-      properties: { id: `f${i}`, crop },
-    })),
-  });
+  return featureCollection(...rings.map(({ ring, crop }, i) => polygonFeature({ id: `f${i}`, crop }, ring)));
 }
 
 /** Far east of the first view: beyond the canvas and its margin until the map is panned there. */

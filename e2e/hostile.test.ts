@@ -21,7 +21,7 @@ import {
   type Backend,
   type Routes,
 } from './support/hostile_backend';
-import { resetMidBody, trickle } from '../src/services/testing/local_http_server';
+import { resetMidBody, trickle } from '../testing/local_http_server';
 
 /** Presses "Installieren" in the dialog of an offered update whose download must fail at once. */
 async function installRefused(page: Page, errorText: string): Promise<void> {

@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 import { cropColor, cropLabel } from '../src/utils/crops';
 import { expect, test, type AppHarness, type Position } from './support/app';
 import { expectColor, over, pixels, rgbOf, worldPixel } from './support/map_pixels';
-import { TILE_RGB } from './support/png';
-import { startLocalServer } from '../src/services/testing/local_http_server';
+import { TILE_RGB } from '../testing/png';
+import { startLocalServer } from '../testing/local_http_server';
+import { featureCollection, polygonFeature, squareRing } from '../testing/field_features';
 
 const NO_GPS = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
 const OFFLINE = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
@@ -36,25 +37,12 @@ interface FieldBackend {
   close(): Promise<void>;
 }
 
-const lonScale = (lat: number) => 1 / Math.cos((lat * Math.PI) / 180);
-
 function feature(plan: FieldPlan, at: Position) {
-  const half = plan.half ?? 0.006;
-  const lat = at.latitude + plan.dLat;
-  const lon = at.longitude + plan.dLon;
-  const halfLon = half * lonScale(lat);
-  const ring = [
-    [lon - halfLon, lat - half],
-    [lon + halfLon, lat - half],
-    [lon + halfLon, lat + half],
-    [lon - halfLon, lat + half],
-    [lon - halfLon, lat - half],
-  ];
-  return {
-    type: 'Feature',
-    geometry: { type: 'Polygon', coordinates: [ring] },
-    properties: { id: plan.id, name: `Schlag ${plan.id}`, area_ha: 4.2, crop: plan.crop },
-  };
+  const centre = { latitude: at.latitude + plan.dLat, longitude: at.longitude + plan.dLon };
+  return polygonFeature(
+    { id: plan.id, name: `Schlag ${plan.id}`, area_ha: 4.2, crop: plan.crop },
+    squareRing(centre, plan.half ?? 0.006),
+  );
 }
 
 async function startFieldBackend(...answers: Answer[]): Promise<FieldBackend> {
@@ -71,10 +59,7 @@ async function startFieldBackend(...answers: Answer[]): Promise<FieldBackend> {
     };
     const answer = backend.answers[Math.min(backend.requests.length, backend.answers.length - 1)]!;
     backend.requests.push(at);
-    const body = JSON.stringify({
-      type: 'FeatureCollection',
-      features: answer.fields.map((f) => feature(f, at)),
-    });
+    const body = featureCollection(...answer.fields.map((f) => feature(f, at)));
     // Headers and a first blank at once, the rest later: the browser holds a second request for the
     // same address back until the first one has its answer's headers.
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });

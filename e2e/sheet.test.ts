@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type AppHarness, type Position } from './support/app';
-import { squareAround } from './support/fields';
-import { startLocalServer } from '../src/services/testing/local_http_server';
+import { startLocalServer } from '../testing/local_http_server';
+import { featureCollection, polygonFeature, squareRing } from '../testing/field_features';
 
 const HERE: Position = { latitude: 52.1, longitude: 9.9 };
 const ERROR_TEXT = 'Produktdaten nicht erreichbar.';
@@ -56,12 +56,7 @@ async function startBackend(detail: Detail, field: FieldProps = FIELD): Promise<
         latitude: Number(url.searchParams.get('lat')),
         longitude: Number(url.searchParams.get('lon')),
       };
-      const feature = {
-        type: 'Feature',
-        geometry: { type: 'Polygon', coordinates: [squareAround(at)] },
-        properties: field,
-      };
-      json(200, JSON.stringify({ type: 'FeatureCollection', features: [feature] }));
+      json(200, featureCollection(polygonFeature(field, squareRing(at, 0.05))));
       return;
     }
     const match = /^\/api\/v1\/fields\/([^/]+)$/.exec(url.pathname);

@@ -6,7 +6,7 @@ import { TILE_DB_NAME } from '../src/screens/map/tile_store';
 import { expect, test, type AppHarness, type Position } from './support/app';
 import type { TileRequest, TileServerConfig } from './support/gateway';
 import { differingPixels, expectColor, over, pixels, worldPixel, type Rgb } from './support/map_pixels';
-import { tileRgb } from './support/png';
+import { tileRgb } from '../testing/png';
 
 const ZOOM = 12;
 /** Far from the demo fields: the map shows tiles, circle and marker only. */

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { expect, test, type AppHarness } from './support/app';
-import { startLocalServer } from '../src/services/testing/local_http_server';
+import { startLocalServer } from '../testing/local_http_server';
 
 /** How the test backend answers the version request and the package download. */
 interface UpdateBackend {

@@ -2,7 +2,7 @@
 // 127.0.0.1. Stop with Ctrl+C.
 import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { serveDirectory } from './static_server';
+import { serveDirectory } from '../testing/static_server';
 
 const APP_PORT = Number(process.env.PORT ?? 8080);
 

@@ -3,7 +3,7 @@
 // Run with tsx as a loader (see package.json), so that it shares the browser tests' Chromium lookup.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { NO_CHROMIUM, findChromium } from '../e2e/support/chromium.ts';
+import { NO_CHROMIUM, findChromium } from '../testing/chromium.ts';
 
 // Without a browser the run would end, minutes later, in browser test failures: say what to install.
 if (!findChromium()) {

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { vertexMeanCentre } from '../src/models/field_centre';
 import { GeoPoint } from '../src/models/geo_point';
 import { featuresNear, fieldDetail as detailRecord } from '../src/services/demo_queries';
-import { isJsonArray, isJsonObject, parseJson, type JsonObject, type JsonValue } from '../src/utils/json';
+import { parseJson } from '../src/utils/json';
+import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../src/utils/json_value';
 import { featureCollectionText, generateFields } from '../testing/field_generator';
 
 /** The decoded top levels of the two data files. */

@@ -21,9 +21,6 @@ function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
-/** The app's package name, also used to identify the app to the tile server. */
-export const applicationId = 'de.velt.app';
-
 export const AppConfig = {
   /** HTTPS base address of the API server: its origin followed by "/api/v1". */
   apiBase: withoutTrailingSlash(envText('VITE_API_BASE', 'https://api.velt.example/api/v1')),

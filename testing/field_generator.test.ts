@@ -4,7 +4,8 @@ import { GeoPoint } from '../src/models/geo_point';
 import { demoPosition } from '../src/services/demo_constants';
 import { CROP_CODES } from '../src/utils/crops';
 import { degreeLength } from '../src/utils/degree_length';
-import { isJsonArray, isJsonObject, parseJson, type JsonObject } from '../src/utils/json';
+import { parseJson } from '../src/utils/json';
+import { isJsonArray, isJsonObject, type JsonObject } from '../src/utils/json_value';
 import { featureCollectionText, generateFields, type GeneratedField } from './field_generator';
 import { outlineAreaHa, type Point } from './outline_area';
 

@@ -6,6 +6,7 @@ import { demoPosition } from '../src/services/demo_constants';
 import { degreeLength } from '../src/utils/degree_length';
 import type { Coordinates } from '../src/utils/geo';
 import { outlineAreaHa } from './outline_area';
+import { polygonFeature } from './field_features';
 import { seededRandom } from './seeded_random';
 
 export interface FieldGeneratorOptions {
@@ -224,16 +225,9 @@ export function fieldFeature(
   field: GeneratedField,
   properties: FeatureProperties = 'all',
 ): Record<string, unknown> {
-  if (properties === 'id-and-crop') {
-    return {
-      type: 'Feature',
-      properties: { id: field.id, crop: field.crop },
-      geometry: { type: 'Polygon', coordinates: [field.ring] },
-    };
-  }
-  return {
-    type: 'Feature',
-    properties: {
+  if (properties === 'id-and-crop') return polygonFeature({ id: field.id, crop: field.crop }, field.ring);
+  return polygonFeature(
+    {
       id: field.id,
       name: field.name,
       area_ha: field.areaHa,
@@ -241,8 +235,8 @@ export function fieldFeature(
       crop_history: Object.fromEntries(field.cropHistory),
       distance_km: field.distanceKm,
     },
-    geometry: { type: 'Polygon', coordinates: [field.ring] },
-  };
+    field.ring,
+  );
 }
 
 /** The field feature collection of these fields, as the server would send it. */

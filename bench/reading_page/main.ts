@@ -5,7 +5,8 @@ import { Field } from '../../src/models/field';
 import { ApiClient } from '../../src/services/api_client';
 import { demoPosition } from '../../src/services/demo_constants';
 import { getText } from '../../src/services/http';
-import { parseJson, type JsonObject } from '../../src/utils/json';
+import { parseJson } from '../../src/utils/json';
+import type { JsonObject } from '../../src/utils/json_value';
 
 export type Way = 'incremental' | 'whole' | 'bare';
 

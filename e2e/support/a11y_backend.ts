@@ -1,7 +1,8 @@
 // A small backend for the accessibility tests: two fields that the demo data does not know, the first
 // a square around the asked position; detail requests refused (so the sheet shows its error text)
 // unless the test gives a record; and a version record the test sets.
-import { startLocalServer, type LocalServer } from '../../src/services/testing/local_http_server';
+import { startLocalServer, type LocalServer } from '../../testing/local_http_server';
+import { featureCollection, polygonFeature, squareRing } from '../../testing/field_features';
 
 export const UNKNOWN_FIELD = {
   id: 'nirgendwo-1',
@@ -46,25 +47,17 @@ export async function startA11yBackend(): Promise<A11yBackend> {
       return;
     }
     if (url.pathname === '/api/v1/fields') {
-      const lat = Number(url.searchParams.get('lat'));
-      const lon = Number(url.searchParams.get('lon'));
-      const square = (east: number, d = 0.01) => [
-        [lon + east - d, lat - d],
-        [lon + east + d, lat - d],
-        [lon + east + d, lat + d],
-        [lon + east - d, lat + d],
-        [lon + east - d, lat - d],
-      ];
-      const feature = (ring: number[][], properties: object) => ({
-        type: 'Feature',
-        geometry: { type: 'Polygon', coordinates: [ring] },
-        properties,
-      });
-      const features = [feature(square(0), UNKNOWN_FIELD), feature(square(0.05), SECOND_FIELD)];
+      const latitude = Number(url.searchParams.get('lat'));
+      const longitude = Number(url.searchParams.get('lon'));
+      const square = (east: number, half = 0.01) =>
+        squareRing({ latitude, longitude: longitude + east }, half, 'degrees');
+      const features = [polygonFeature(UNKNOWN_FIELD, square(0)), polygonFeature(SECOND_FIELD, square(0.05))];
       for (let n = 3; n < 3 + backend.moreFields; n++) {
-        features.push(feature(square(0.05 * n, 0.002), { id: `feld-${n}`, name: `Feld ${n}`, area_ha: 1 }));
+        features.push(
+          polygonFeature({ id: `feld-${n}`, name: `Feld ${n}`, area_ha: 1 }, square(0.05 * n, 0.002)),
+        );
       }
-      send(200, JSON.stringify({ type: 'FeatureCollection', features }));
+      send(200, featureCollection(...features));
       return;
     }
     if (url.pathname.startsWith('/api/v1/fields/') && backend.detail !== undefined) {

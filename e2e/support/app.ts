@@ -1,7 +1,7 @@
 // The `app` fixture: the built app on a static server of its own (so that its origin is unique to
 // the test), with the gateway routing its API requests to the backend the test chooses.
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
-import { serveDirectory, type StaticServer } from '../../scripts/static_server';
+import { serveDirectory, type StaticServer } from '../../testing/static_server';
 import { setGatewayRoute } from './gateway';
 
 export interface Position {

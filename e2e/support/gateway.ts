@@ -1,14 +1,9 @@
 // The one address the test build of the app talks to. It serves the map tiles itself and passes
 // API requests on to the backend that the page's test registered for its origin, so that every
 // test gets real servers of its own while the app is built only once.
-import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { solidPng, tileRgb, TILE_RGB } from './png';
-
-export interface Gateway {
-  readonly url: string;
-  close(): Promise<void>;
-}
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import { startLocalServer, type LocalServer } from '../../testing/local_http_server';
+import { solidPng, tileRgb, TILE_RGB } from '../../testing/png';
 
 /** How the tile server answers one page origin; a test sets it through POST /__tile_server. */
 export interface TileServerConfig {
@@ -72,7 +67,7 @@ export async function setGatewayRoute(
   if (!answer.ok) throw new Error('the gateway refused the route');
 }
 
-export async function startGateway(): Promise<Gateway> {
+export function startGateway(): Promise<LocalServer> {
   /** page origin → backend base URL (scheme, host and port) */
   const routes = new Map<string, string>();
   /** page origin → tile requests seen */
@@ -80,7 +75,7 @@ export async function startGateway(): Promise<Gateway> {
   /** page origin → how its tile server answers */
   const tileServers = new Map<string, TileServerConfig>();
 
-  const server = createServer((req, res) => {
+  return startLocalServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://gateway');
     if (url.pathname === '/__route' && req.method === 'POST') {
       let body = '';
@@ -172,15 +167,4 @@ export async function startGateway(): Promise<Gateway> {
     req.pipe(upstream);
     res.on('close', () => upstream.destroy());
   });
-
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }

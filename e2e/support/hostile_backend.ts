@@ -3,8 +3,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 import { expect, type AppHarness, type Position } from './app';
-import { squareAround } from './fields';
-import { startLocalServer } from '../../src/services/testing/local_http_server';
+import { squareRing } from '../../testing/field_features';
+import { startLocalServer } from '../../testing/local_http_server';
 import { stringifyJson } from '../../src/utils/json_write';
 import { fieldsNear, generatedFieldData, loadFieldData } from '../../server/field_data';
 import { defaultDataDir } from '../../server/server';
@@ -52,7 +52,7 @@ export function fieldCollection(
 ): string {
   const feature = {
     type: 'Feature',
-    geometry: { type: 'Polygon', coordinates: [ring ?? squareAround(at)] },
+    geometry: { type: 'Polygon', coordinates: [ring ?? squareRing(at, 0.05)] },
     properties: {
       id: 'schlag-7',
       name: FIELD_NAME,

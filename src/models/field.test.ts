@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { Field, FieldFormatError } from './field';
 import { GeoPoint } from './geo_point';
-import { parseJson, type JsonObject } from '../utils/json';
+import { parseJson } from '../utils/json';
+import type { JsonObject } from '../utils/json_value';
 
 const RING = '[[10.0,52.0],[10.01,52.0],[10.01,52.01],[10.0,52.0]]';
 const GEOMETRY = `{"type":"Polygon","coordinates":[${RING}]}`;

@@ -9,7 +9,7 @@ import { GeoPoint } from './geo_point';
  * The mean of a ring's vertices. The last position is left out, as the closing repeat of the first,
  * whether or not it repeats it (and is not read); so the ring needs at least two positions.
  */
-export function ringCentre(ring: JsonArray): GeoPoint {
+function ringCentre(ring: JsonArray): GeoPoint {
   const vertices = ring.length - 1;
   if (vertices < 1) {
     throw new FieldFormatError(`outer ring: expected at least two positions, got ${ring.length}`);

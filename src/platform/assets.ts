@@ -1,7 +1,7 @@
 // Read access to the text files shipped with the app (the demo data under assets/mock/).
 //
 // Sides: the web side (assets_web.ts) serves the browser and the Android app's WebView alike; Node
-// tests and tools read the project's files through assets_node.ts.
+// tests and tools read the project's files through testing/assets_node.ts.
 
 export interface AssetReader {
   /** The file's content as UTF-8 text; `path` is relative to the app's root, e.g. "assets/mock/fields.geojson". */

@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startLocalServer, type LocalServer } from '../../testing/local_http_server';
 import { AssetReadError } from './assets';
 import { webAssetReader } from './assets_web';
 
@@ -10,21 +9,18 @@ const files: Record<string, Buffer> = {
   '/app/assets/mock/broken.json': Buffer.from([0x7b, 0xff, 0x7d]),
 };
 
-let server: Server;
-let origin: string;
+let server: LocalServer;
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await startLocalServer((request, response) => {
     const body = files[request.url ?? ''];
     response.writeHead(body ? 200 : 404, { 'content-type': 'application/octet-stream' });
     response.end(body ?? 'not found');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  vi.stubGlobal('document', { baseURI: `${origin}/app/index.html` });
+  vi.stubGlobal('document', { baseURI: `${server.url}/app/index.html` });
 });
 afterAll(async () => {
   vi.unstubAllGlobals();
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
 });
 
 describe('webAssetReader', () => {

@@ -2,7 +2,8 @@
 //
 // The update download writes the package file block by block as it arrives, so no side may hold the
 // whole file in memory. Sides: the Android app's cache directory (files_native.ts), the browser's
-// origin private file system (files_web.ts), and plain files for Node tests and tools (files_node.ts).
+// origin private file system (files_web.ts), and plain files for Node tests and tools
+// (testing/files_node.ts).
 
 /** A file opened for writing from its start; blocks are appended in call order. */
 export interface BlockWriter {

@@ -1,6 +1,6 @@
 // The platform's side of every port: what the app's services use when they are given no other.
 // Each side is loaded on its first use (see port.ts); Node tests and tools pass their own sides
-// (the *_node.ts modules) instead.
+// (testing/*_node.ts) instead.
 
 import type { AssetReader } from './assets';
 import type { BackButtonPort } from './back_button';

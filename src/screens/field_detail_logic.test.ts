@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Field } from '../models/field';
-import { isJsonArray, isJsonObject, parseJson, type JsonObject } from '../utils/json';
+import { parseJson } from '../utils/json';
+import { isJsonArray, isJsonObject, type JsonObject, JsonInteger, type JsonValue } from '../utils/json_value';
 import { jsonText } from '../utils/json_text';
-import { JsonInteger, type JsonValue } from '../utils/json_value';
 import {
   TEXT_LENGTH,
   VALUE_LENGTH,
@@ -15,9 +15,9 @@ import {
   cropHistoryChips,
   cutText,
   percentage,
-  productEntries,
   riskColor,
   seasonsDescending,
+  sheetCards,
   shownText,
   summaryLine,
   trendArrow,
@@ -245,7 +245,7 @@ describe('Cercospora', () => {
   });
 });
 
-describe('productEntries', () => {
+describe('sheetCards', () => {
   it.each([
     ['{}', []],
     ['{"products": null}', []],
@@ -253,12 +253,59 @@ describe('productEntries', () => {
     ['{"products": {"cercospora": {"risk": "hoch"}, "other": 5}}', ['cercospora']],
     ['{"products": {"vitality": null, "zustandskarte": {"classes": {}}}}', ['zustandskarte']],
     [
-      '{"products": {"vitality": {}, "zustandskarte": {}, "cercospora": {}}}',
+      '{"products": {"cercospora": {}, "zustandskarte": {"classes": {}}, "vitality": {}}}',
       ['vitality', 'zustandskarte', 'cercospora'],
     ],
-  ])('%s has the cards %j', (json, cards) => {
-    const entries = productEntries(object(json));
-    expect(Object.entries(entries).flatMap(([key, value]) => (value ? [key] : []))).toEqual(cards);
+  ])('%s has the product cards %j, then the coming-soon card', (json, products) => {
+    expect(sheetCards(object(json)).map((card) => card.key)).toEqual([...products, 'coming-soon']);
+  });
+
+  it('gives each card its title, icon, date and body', () => {
+    const record = object(`{"products": {
+      "vitality": {"date": "2026-05-01", "ndvi_mean": 0.72, "ndvi_min": 1, "trend_4w": [0.5, 0.6]},
+      "zustandskarte": {"classes": {"gut": 1.0}},
+      "cercospora": {"risk": "hoch", "date": null}}}`);
+    expect(sheetCards(record)).toEqual([
+      {
+        key: 'vitality',
+        title: 'Vitalität (NDVI)',
+        icon: 'monitor_heart',
+        date: 'Stand 2026-05-01',
+        body: {
+          kind: 'vitality',
+          stats: [
+            { label: 'Ø', value: '0.72' },
+            { label: 'min', value: '1' },
+            { label: 'max', value: 'null' },
+          ],
+          trend: '↗',
+        },
+      },
+      {
+        key: 'zustandskarte',
+        title: 'Zustandskarte',
+        icon: 'map',
+        date: 'Stand null',
+        body: { kind: 'condition', segments: [{ fraction: 1, color: 0xff7cb342 }], line: 'gut 100%' },
+      },
+      {
+        key: 'cercospora',
+        title: 'Cercospora-Risiko',
+        icon: 'coronavirus',
+        date: 'Stand null',
+        body: { kind: 'cercospora', risk: 'hoch', riskColor: 0xfff44336, recommendation: undefined },
+      },
+      {
+        key: 'coming-soon',
+        title: 'Applikationskarten',
+        icon: 'agriculture',
+        date: undefined,
+        body: {
+          kind: 'coming-soon',
+          subtitle: 'NDVI-basierte Düngekarten für dein Terminal – bald verfügbar.',
+        },
+      },
+    ]);
   });
 
   it.each([
@@ -267,8 +314,11 @@ describe('productEntries', () => {
     ['{"products": {"vitality": 0.7}}'],
     ['{"products": {"zustandskarte": []}}'],
     ['{"products": {"cercospora": "hoch"}}'],
+    // a wrong type inside one card stops the whole list
+    ['{"products": {"vitality": {"trend_4w": "up"}, "cercospora": {"risk": "hoch"}}}'],
+    ['{"products": {"zustandskarte": {"classes": {"gut": "40"}}}}'],
   ])('%s is a type error', (json) => {
-    expect(() => productEntries(object(json))).toThrow(TypeError);
+    expect(() => sheetCards(object(json))).toThrow(TypeError);
   });
 });
 

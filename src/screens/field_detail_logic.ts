@@ -1,8 +1,9 @@
 // What the field detail sheet shows, worked out without any view: the summary line, the crop history
-// chips, and the values of the product cards with their type checks. A value of a type the product
-// data format does not allow throws a TypeError here, before any card is built.
+// chips, and the table of cards under the divider with their values and type checks. A value of a
+// type the product data format does not allow throws a TypeError here, before any card is built.
 
 import type { Field } from '../models/field';
+import type { IconName } from '../ui/icon_data';
 import { cropLabel } from '../utils/crops';
 import { formatOneDecimal } from '../utils/decimal_text';
 import { FormatReaders } from '../utils/format_readers';
@@ -19,7 +20,7 @@ import {
 } from '../utils/json_value';
 
 /** The season of the first chip; fixed text, not taken from a clock or from the data. */
-export const CURRENT_SEASON = '2026';
+const CURRENT_SEASON = '2026';
 
 /** "12.3 ha · Winterweizen · 2.0 km entfernt"; without a distance the line ends after the crop. */
 export function summaryLine(field: Field): string {
@@ -48,20 +49,101 @@ export function cropHistoryChips(field: Field): string[] {
 /** The readers of the product data format: a value of a type it does not allow is a TypeError. */
 const read = new FormatReaders(TypeError);
 
-/** The entries of a detail record's product data that have a card; absent and null are left out. */
-export interface ProductEntries {
-  readonly vitality?: JsonObject;
-  readonly zustandskarte?: JsonObject;
-  readonly cercospora?: JsonObject;
+/** What a card shows under its head, by the kind of card. */
+export type CardBody =
+  | { readonly kind: 'vitality'; readonly stats: readonly VitalityStat[]; readonly trend: string | undefined }
+  | { readonly kind: 'condition'; readonly segments: readonly BarSegment[]; readonly line: string }
+  | {
+      readonly kind: 'cercospora';
+      readonly risk: string;
+      readonly riskColor: number;
+      readonly recommendation: string | undefined;
+    }
+  | { readonly kind: 'coming-soon'; readonly subtitle: string };
+
+/** One figure of the vitality card: its label ("Ø", "min", "max") and the value's text. */
+export interface VitalityStat {
+  readonly label: string;
+  readonly value: string;
 }
 
-/** Reads the record's "products"; absent or null counts as an empty product data object. */
-export function productEntries(record: JsonObject): ProductEntries {
+/** One card under the divider. */
+export interface SheetCard {
+  readonly key: string;
+  readonly title: string;
+  readonly icon: IconName;
+  /** "Stand …" at the head's right end; the coming-soon card has none. */
+  readonly date: string | undefined;
+  readonly body: CardBody;
+}
+
+/** The product cards in the order they are shown, each read from the product data member of its key. */
+const PRODUCT_CARDS: readonly {
+  readonly key: string;
+  readonly title: string;
+  readonly icon: IconName;
+  readonly body: (product: JsonObject) => CardBody;
+}[] = [
+  { key: 'vitality', title: 'Vitalität (NDVI)', icon: 'monitor_heart', body: vitalityBody },
+  { key: 'zustandskarte', title: 'Zustandskarte', icon: 'map', body: conditionBody },
+  { key: 'cercospora', title: 'Cercospora-Risiko', icon: 'coronavirus', body: cercosporaBody },
+];
+
+/** The card after the products, whatever the record holds. */
+const COMING_SOON_CARD: SheetCard = {
+  key: 'coming-soon',
+  title: 'Applikationskarten',
+  icon: 'agriculture',
+  date: undefined,
+  body: { kind: 'coming-soon', subtitle: 'NDVI-basierte Düngekarten für dein Terminal – bald verfügbar.' },
+};
+
+/**
+ * The cards of a detail record: one for each product present (absent and null are left out), then the
+ * coming-soon card. "products" absent or null counts as an empty product data object; a value of a
+ * type the format does not allow, anywhere in a card, is a TypeError for the whole list.
+ */
+export function sheetCards(record: JsonObject): SheetCard[] {
   const products = read.optionalObject(record.get('products'), '"products"') ?? new Map<string, JsonValue>();
+  const cards: SheetCard[] = [];
+  for (const { key, title, icon, body } of PRODUCT_CARDS) {
+    const product = read.optionalObject(products.get(key), `"${key}"`);
+    if (product !== undefined) cards.push({ key, title, icon, date: dateText(product), body: body(product) });
+  }
+  cards.push(COMING_SOON_CARD);
+  return cards;
+}
+
+/** "Stand " and the text form of the object's "date"; a missing date reads "Stand null". */
+function dateText(product: JsonObject): string {
+  return `Stand ${shownText(product.get('date'))}`;
+}
+
+function vitalityBody(vitality: JsonObject): CardBody {
+  const trend = trendValues(vitality);
   return {
-    vitality: read.optionalObject(products.get('vitality'), '"vitality"'),
-    zustandskarte: read.optionalObject(products.get('zustandskarte'), '"zustandskarte"'),
-    cercospora: read.optionalObject(products.get('cercospora'), '"cercospora"'),
+    kind: 'vitality',
+    stats: [
+      { label: 'Ø', value: shownText(vitality.get('ndvi_mean')) },
+      { label: 'min', value: shownText(vitality.get('ndvi_min')) },
+      { label: 'max', value: shownText(vitality.get('ndvi_max')) },
+    ],
+    trend: trend === undefined ? undefined : trendArrow(trend),
+  };
+}
+
+function conditionBody(zustand: JsonObject): CardBody {
+  const classes = conditionClasses(zustand);
+  return { kind: 'condition', segments: barSegments(classes), line: conditionLine(classes) };
+}
+
+function cercosporaBody(cercospora: JsonObject): CardBody {
+  const risk = cercosporaRisk(cercospora);
+  return {
+    kind: 'cercospora',
+    risk,
+    riskColor: riskColor(risk),
+    recommendation: cercosporaRecommendation(cercospora),
   };
 }
 

@@ -7,25 +7,19 @@ import type { Field } from '../models/field';
 import type { ApiClient } from '../services/api_client';
 import { Card } from '../ui/card';
 import { DraggableSheet, SheetControl, type SheetScrollController } from '../ui/draggable_sheet';
-import { Icon, type IconName } from '../ui/icon';
+import { Icon } from '../ui/icon';
 import type { Announcer } from '../ui/live_region';
 import type { ScreenContext } from '../ui/screen_context';
 import { hexRgb } from '../ui/theme';
 import { cropColor } from '../utils/crops';
-import type { JsonArray, JsonObject } from '../utils/json_value';
+import type { JsonObject } from '../utils/json_value';
 import {
-  barSegments,
-  cercosporaRecommendation,
-  cercosporaRisk,
-  conditionClasses,
-  conditionLine,
   cropHistoryChips,
-  productEntries,
-  riskColor,
-  shownText,
+  sheetCards,
   summaryLine,
-  trendArrow,
-  trendValues,
+  type BarSegment,
+  type SheetCard,
+  type VitalityStat,
 } from './field_detail_logic';
 import './field_detail_sheet.css';
 
@@ -141,9 +135,15 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
     // The cards are built before any of them is shown: a value of a type the product data does not
     // allow stops the whole list, which then reads like a failed request.
     try {
-      const { cards, titles } = this._cards(request.record);
-      this._outcome = `Produktdaten geladen: ${titles.join(', ')}.`;
-      return <div className="field-detail__cards">{cards}</div>;
+      const cards = sheetCards(request.record);
+      this._outcome = `Produktdaten geladen: ${cards.map((card) => card.title).join(', ')}.`;
+      return (
+        <div className="field-detail__cards">
+          {cards.map((card) => (
+            <Fragment key={card.key}>{this._card(card)}</Fragment>
+          ))}
+        </div>
+      );
     } catch {
       return this._error();
     }
@@ -152,27 +152,6 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
   private _error(): ReactNode {
     this._outcome = ERROR_TEXT;
     return <p className="field-detail__error">{ERROR_TEXT}</p>;
-  }
-
-  private _cards(record: JsonObject): { cards: ReactNode[]; titles: string[] } {
-    const products = productEntries(record);
-    const cards: ReactNode[] = [];
-    const titles: string[] = [];
-    if (products.vitality) {
-      cards.push(<Fragment key="vitality">{this._vitalityCard(products.vitality)}</Fragment>);
-      titles.push(VITALITY_TITLE);
-    }
-    if (products.zustandskarte) {
-      cards.push(<Fragment key="zustandskarte">{this._zustandCard(products.zustandskarte)}</Fragment>);
-      titles.push(ZUSTAND_TITLE);
-    }
-    if (products.cercospora) {
-      cards.push(<Fragment key="cercospora">{this._cercosporaCard(products.cercospora)}</Fragment>);
-      titles.push(CERCOSPORA_TITLE);
-    }
-    cards.push(<Fragment key="coming-soon">{this._comingSoonCard()}</Fragment>);
-    titles.push(COMING_SOON_TITLE);
-    return { cards, titles };
   }
 
   /** The current season first, then the history newest first; for display only. */
@@ -193,33 +172,40 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
     );
   }
 
-  private _vitalityCard(vitality: JsonObject): ReactNode {
-    const trend = trendValues(vitality);
-    const arrow = trend === undefined ? undefined : this._trendArrow(trend);
-    const body = (
+  /** A card as its kind is drawn: the coming-soon card plain, the product cards in their frame. */
+  private _card(card: SheetCard): ReactNode {
+    const { body } = card;
+    switch (body.kind) {
+      case 'coming-soon':
+        return this._comingSoonCard(card, body.subtitle);
+      case 'vitality':
+        return this._productCard(card, this._vitalityBody(body.stats, body.trend));
+      case 'condition':
+        return this._productCard(card, this._conditionBody(body.segments, body.line));
+      case 'cercospora':
+        return this._productCard(card, this._cercosporaBody(body.risk, body.riskColor, body.recommendation));
+    }
+  }
+
+  private _vitalityBody(stats: readonly VitalityStat[], trend: string | undefined): ReactNode {
+    return (
       <div className="vitality">
-        <dl className="vitality__stats">
-          {this._stat('Ø', shownText(vitality.get('ndvi_mean')))}
-          {this._stat('min', shownText(vitality.get('ndvi_min')))}
-          {this._stat('max', shownText(vitality.get('ndvi_max')))}
-        </dl>
+        <dl className="vitality__stats">{stats.map((stat) => this._stat(stat))}</dl>
         <span className="product-card__spacer" />
-        {arrow !== undefined && (
-          <span className="vitality__trend" role="img" aria-label={TREND_NAMES[arrow] ?? arrow}>
-            {arrow}
+        {trend !== undefined && (
+          <span className="vitality__trend" role="img" aria-label={TREND_NAMES[trend] ?? trend}>
+            {trend}
           </span>
         )}
       </div>
     );
-    return this._productCard(body, 'monitor_heart', dateText(vitality), VITALITY_TITLE);
   }
 
-  private _zustandCard(zustand: JsonObject): ReactNode {
-    const classes = conditionClasses(zustand);
-    const body = (
+  private _conditionBody(segments: readonly BarSegment[], line: string): ReactNode {
+    return (
       <>
         <div className="condition-bar" aria-hidden="true">
-          {barSegments(classes).map((segment, index) => (
+          {segments.map((segment, index) => (
             <span
               key={index}
               className="condition-bar__segment"
@@ -230,43 +216,37 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
             />
           ))}
         </div>
-        <p className="condition-line">{conditionLine(classes)}</p>
+        <p className="condition-line">{line}</p>
       </>
     );
-    return this._productCard(body, 'map', dateText(zustand), ZUSTAND_TITLE);
   }
 
-  private _cercosporaCard(cercospora: JsonObject): ReactNode {
-    const risk = cercosporaRisk(cercospora);
-    const recommendation = cercosporaRecommendation(cercospora);
-    const body = (
+  private _cercosporaBody(risk: string, color: number, recommendation: string | undefined): ReactNode {
+    return (
       <div className="cercospora">
-        <span className="risk-chip" style={{ background: hexRgb(riskColor(risk)) }}>
+        <span className="risk-chip" style={{ background: hexRgb(color) }}>
           {risk.toUpperCase()}
         </span>
         {recommendation !== undefined && <p className="cercospora__recommendation">{recommendation}</p>}
       </div>
     );
-    return this._productCard(body, 'coronavirus', dateText(cercospora), CERCOSPORA_TITLE);
   }
 
   /**
    * A plain card with one tappable row: touch feedback, and nothing else happens. Since a press does
    * nothing, the row is text to assistive technology, not a control.
    */
-  private _comingSoonCard(): ReactNode {
+  private _comingSoonCard(card: SheetCard, subtitle: string): ReactNode {
     return (
       <Card className="product-card coming-soon">
         <div className="coming-soon__row">
           <md-ripple />
           <span className="coming-soon__icon">
-            <Icon name="agriculture" />
+            <Icon name={card.icon} />
           </span>
           <span className="coming-soon__text">
-            <span className="coming-soon__title">{COMING_SOON_TITLE}</span>
-            <span className="coming-soon__subtitle">
-              NDVI-basierte Düngekarten für dein Terminal – bald verfügbar.
-            </span>
+            <span className="coming-soon__title">{card.title}</span>
+            <span className="coming-soon__subtitle">{subtitle}</span>
           </span>
           <span className="coming-soon__icon">
             <Icon name="lock_outline" />
@@ -277,14 +257,14 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
   }
 
   /** The frame of the product cards: icon, title, the date at the right end, and the body under it. */
-  private _productCard(body: ReactNode, icon: IconName, date: string, title: string): ReactNode {
+  private _productCard(card: SheetCard, body: ReactNode): ReactNode {
     return (
       <Card className="product-card">
         <div className="product-card__head">
-          <Icon name={icon} size={20} className="product-card__icon" />
-          <h3 className="product-card__title">{title}</h3>
+          <Icon name={card.icon} size={20} className="product-card__icon" />
+          <h3 className="product-card__title">{card.title}</h3>
           <span className="product-card__spacer" />
-          <span className="product-card__date">{date}</span>
+          <span className="product-card__date">{card.date}</span>
         </div>
         <div className="product-card__body">{body}</div>
       </Card>
@@ -292,10 +272,10 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
   }
 
   /** Label first for screen readers ("Mittelwert 0.72"); on screen the value stands above it. */
-  private _stat(label: string, value: string): ReactNode {
+  private _stat({ label, value }: VitalityStat): ReactNode {
     const spoken = STAT_NAMES[label];
     return (
-      <div className="vitality-stat">
+      <div key={label} className="vitality-stat">
         <dt className="vitality-stat__label">
           {spoken === undefined ? (
             label
@@ -310,18 +290,4 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
       </div>
     );
   }
-
-  private _trendArrow(values: JsonArray): string {
-    return trendArrow(values);
-  }
-}
-
-const VITALITY_TITLE = 'Vitalität (NDVI)';
-const ZUSTAND_TITLE = 'Zustandskarte';
-const CERCOSPORA_TITLE = 'Cercospora-Risiko';
-const COMING_SOON_TITLE = 'Applikationskarten';
-
-/** "Stand " and the text form of the object's "date"; a missing date reads "Stand null". */
-function dateText(product: JsonObject): string {
-  return `Stand ${shownText(product.get('date'))}`;
 }

@@ -10,7 +10,7 @@ import './lazy_map_screen.css';
  * screen itself (with Leaflet, the sheet and the update dialog) as two chunks, fetched side by side
  * and evaluated one after the other, so that neither makes a long task of its own.
  */
-export const mapScreenChunk = new ScreenChunk(async () => {
+const mapScreenChunk = new ScreenChunk(async () => {
   const [screen] = await Promise.all([import('./map_screen'), import('../ui/material')]);
   return screen.MapScreen;
 });

@@ -17,7 +17,7 @@ export function bannerTexts({ hasGps, offline }: BannerState): string[] {
 }
 
 /** The end of a load: "25 Felder geladen", "1 Feld geladen", "Keine Felder geladen". */
-export function fieldCountText(count: number): string {
+function fieldCountText(count: number): string {
   if (count === 0) return 'Keine Felder geladen';
   return count === 1 ? '1 Feld geladen' : `${count} Felder geladen`;
 }

@@ -8,7 +8,8 @@ import { UpdateService } from '../services/update_service';
 import { Announcer } from '../ui/live_region';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import type { ScreenContext } from '../ui/screen_context';
-import { parseJson, type JsonObject } from '../utils/json';
+import { parseJson } from '../utils/json';
+import type { JsonObject } from '../utils/json_value';
 import { MapController } from './map/map_camera';
 import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
 

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../../server/server';
-import { memoryAssetReader } from '../platform/assets_node';
+import { memoryAssetReader } from '../../testing/assets_node';
+import { featureCollection, polygonFeature } from '../../testing/field_features';
 import { ApiClient, ApiException } from './api_client';
 import { MockAssets } from './mock_assets';
 import {
@@ -16,7 +17,7 @@ import {
   trickle,
   type Handler,
   type LocalServer,
-} from './testing/local_http_server';
+} from '../../testing/local_http_server';
 
 // Small demo files of our own: two fields near the demo position, one 30 km away.
 const demoFields = `{"type": "FeatureCollection", "features": [
@@ -36,22 +37,13 @@ const assets = memoryAssetReader({
 const lat = 52.25;
 const lon = 10.05;
 
-const feature = (id: string, name: string) => ({
-  type: 'Feature',
-  properties: { id, name, area_ha: 12, crop: 'sugar_beet', distance_km: 1 },
-  geometry: {
-    type: 'Polygon',
-    coordinates: [
-      [
-        [10.0, 52.2],
-        [10.01, 52.2],
-        [10.01, 52.21],
-        [10.0, 52.2],
-      ],
-    ],
-  },
-});
-const collection = (...features: unknown[]) => JSON.stringify({ type: 'FeatureCollection', features });
+const feature = (id: string, name: string) =>
+  polygonFeature({ id, name, area_ha: 12, crop: 'sugar_beet', distance_km: 1 }, [
+    [10.0, 52.2],
+    [10.01, 52.2],
+    [10.01, 52.21],
+    [10.0, 52.2],
+  ]);
 
 function answer(status: number, body: string | Buffer, contentType = 'application/json'): Handler {
   return (_request, response) => {
@@ -89,23 +81,23 @@ async function clientOf(handler: Handler): Promise<ApiClient> {
 }
 
 describe('ApiClient.fieldsNear', () => {
-  const body = collection(feature('s1', 'Am Bach'), feature('s2', 'Langes Stück'));
-  const latin1 = Buffer.from(collection(feature('s3', 'Rübenschlag Süd')), 'latin1');
+  const body = featureCollection(feature('s1', 'Am Bach'), feature('s2', 'Langes Stück'));
+  const latin1 = Buffer.from(featureCollection(feature('s3', 'Rübenschlag Süd')), 'latin1');
 
   it.each<[string, Handler, string[] | 'demo']>([
     ['a valid answer', answer(200, body), ['s1', 's2']],
-    ['an empty "features" array', answer(200, collection()), []],
+    ['an empty "features" array', answer(200, featureCollection()), []],
     [
       'one valid and one invalid feature',
-      answer(200, collection(feature('s1', 'A'), { properties: { id: 7 } })),
+      answer(200, featureCollection(feature('s1', 'A'), { properties: { id: 7 } })),
       'demo',
     ],
-    ['a feature that is no object', answer(200, collection(feature('s1', 'A'), 3)), 'demo'],
+    ['a feature that is no object', answer(200, featureCollection(feature('s1', 'A'), 3)), 'demo'],
     [
       'a distance of 400 digits, beyond the range of a double',
       answer(
         200,
-        collection(feature('s1', 'A')).replace('"distance_km":1', `"distance_km":${'9'.repeat(400)}`),
+        featureCollection(feature('s1', 'A')).replace('"distance_km":1', `"distance_km":${'9'.repeat(400)}`),
       ),
       'demo',
     ],
@@ -188,7 +180,7 @@ describe('ApiClient.fieldsNear', () => {
     [52.0, 13.405, '/api/v1/fields?lat=52.0&lon=13.405&radius_km=10.0'],
     [1e-7, -8, '/api/v1/fields?lat=1e-7&lon=-8.0&radius_km=10.0'],
   ])('asks for (%s, %s) with the path %s', async (qLat, qLon, path) => {
-    const client = await clientOf(answer(200, collection()));
+    const client = await clientOf(answer(200, featureCollection()));
     await client.fieldsNear(qLat, qLon);
     expect(server?.requests).toEqual([path]);
   });

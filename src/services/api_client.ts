@@ -6,7 +6,8 @@
 import { AppConfig } from '../config';
 import type { Field } from '../models/field';
 import type { AssetReader } from '../platform/assets';
-import { isJsonObject, type JsonObject, type JsonReaderOptions } from '../utils/json';
+import type { JsonReaderOptions } from '../utils/json_reader';
+import { isJsonObject, type JsonObject } from '../utils/json_value';
 import { formatDouble } from '../utils/number_text';
 import { searchRadiusKm } from './demo_constants';
 import { FieldListReader } from './field_list_reader';

@@ -4,17 +4,17 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Field } from '../models/field';
 import { GeoPoint } from '../models/geo_point';
-import { nodeAssetReader, publicDir } from '../platform/assets_node';
+import { nodeAssetReader, publicDir } from '../../testing/assets_node';
 import { cropLabel } from '../utils/crops';
 import { degreeLength } from '../utils/degree_length';
+import { parseJson } from '../utils/json';
 import {
   isJsonArray,
   isJsonNumber,
   isJsonObject,
-  parseJson,
   type JsonObject,
   type JsonValue,
-} from '../utils/json';
+} from '../utils/json_value';
 import { FIELDS_FILE, PRODUCTS_FILE, demoPosition } from './demo_constants';
 import { MockAssets } from './mock_assets';
 

@@ -5,14 +5,8 @@
 // feature is noted, not thrown, and decides only if its array turns out to be the answer's "features".
 
 import { Field } from '../models/field';
-import {
-  isJsonObject,
-  type JsonArray,
-  type JsonArraySink,
-  type JsonObject,
-  type JsonReaderOptions,
-  type JsonValue,
-} from '../utils/json';
+import type { JsonArraySink, JsonReaderOptions } from '../utils/json_reader';
+import { isJsonObject, type JsonArray, type JsonObject, type JsonValue } from '../utils/json_value';
 
 /** One "features" array of the answer as it was read. */
 interface FeatureRun {

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { JsonParseError, parseJson, type JsonValue } from '../utils/json';
+import { parseJson } from '../utils/json';
+import { JsonParseError } from '../utils/json_reader';
+import type { JsonValue } from '../utils/json_value';
 import {
   BodyDecoder,
   HttpRedirectError,
@@ -20,7 +22,7 @@ import {
   trickle,
   type Handler,
   type LocalServer,
-} from './testing/local_http_server';
+} from '../../testing/local_http_server';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);

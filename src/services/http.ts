@@ -3,7 +3,8 @@
 // the charset of the answer's Content-Type (block by block as it arrives), JSON bodies read while they
 // arrive, and the error for a status the caller does not read.
 
-import { JsonReader, type JsonReaderOptions, type JsonValue } from '../utils/json';
+import { JsonReader, type JsonReaderOptions } from '../utils/json_reader';
+import type { JsonValue } from '../utils/json_value';
 import { TaskSlicer } from '../utils/task_slicer';
 
 export interface HttpGetOptions {
@@ -284,7 +285,7 @@ const charsetAliases: ReadonlyMap<string, BodyCharset> = new Map([
 ]);
 
 /** The charset in which a body of this Content-Type is read. */
-export function bodyCharset(contentType: string | null): BodyCharset {
+function bodyCharset(contentType: string | null): BodyCharset {
   if (contentType === null) return 'iso-8859-1';
   const semicolon = contentType.indexOf(';');
   const mediaType = (semicolon < 0 ? contentType : contentType.slice(0, semicolon)).trim().toLowerCase();

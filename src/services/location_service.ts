@@ -8,7 +8,7 @@ import { platformGeolocation } from '../platform/platform_ports';
 import { demoPosition } from './demo_constants';
 
 /** How long a position fix may take before the demo position is used. */
-export const positionTimeLimitMs = 10_000;
+const positionTimeLimitMs = 10_000;
 
 export interface PositionResult {
   point: GeoPoint;

@@ -1,36 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
 import type { AssetReader } from '../platform/assets';
-import type { JsonObject } from '../utils/json';
+import type { JsonObject } from '../utils/json_value';
+import { featureCollection, polygonFeature, squareRing, type LonLat } from '../../testing/field_features';
 
 const FIELDS = 'assets/mock/fields.geojson';
 const PRODUCTS = 'assets/mock/products.json';
 const Q = { lat: 52.25, lon: 10.05 };
 
-type Position = [number, number];
-const closed = (ring: Position[]): Position[] => [...ring, ring[0]!];
-
-/** A closed square ring of four corners around (lat, lon). */
-function squareAround(lat: number, lon: number, half = 0.001): Position[] {
-  return closed([
-    [lon - half, lat - half],
-    [lon + half, lat - half],
-    [lon + half, lat + half],
-    [lon - half, lat + half],
-  ]);
-}
+/** A closed square ring of four corners around (lat, lon), `half` degrees each way. */
+const squareAround = (lat: number, lon: number, half = 0.001) =>
+  squareRing({ latitude: lat, longitude: lon }, half, 'degrees');
 
 /** A small square whose vertex mean lies `metres` east of Q, placed by Vincenty's direct formula. */
-function ringAtDistance(metres: number): Position[] {
+function ringAtDistance(metres: number): LonLat[] {
   const centre = new LatLon(Q.lat, Q.lon).destinationPoint(metres, 90);
   return squareAround(centre.lat, centre.lon);
 }
-
-function feature(properties: object, ring: unknown, extra: object = {}) {
-  return { type: 'Feature', ...extra, properties, geometry: { type: 'Polygon', coordinates: [ring] } };
-}
-
-const collection = (...features: unknown[]) => JSON.stringify({ type: 'FeatureCollection', features });
 
 /**
  * A fresh MockAssets (empty slots) that reads the given texts; a text that is an Error fails the read.
@@ -69,7 +55,7 @@ describe('MockAssets.fieldsNear', () => {
   it('keeps fields up to just below 10.5 km, with whole-km distances, in file order', async () => {
     const metres = [10_500.5, 10_400, 0, 3_400, 3_500.5, 10_499, 25_000];
     const { MockAssets } = await freshMockAssets(
-      collection(...metres.map((m) => feature({ id: `m${m}` }, ringAtDistance(m)))),
+      featureCollection(...metres.map((m) => polygonFeature({ id: `m${m}` }, ringAtDistance(m)))),
     );
     const fields = await MockAssets.fieldsNear(Q.lat, Q.lon);
     expect(fields.map((f) => [f.id, f.distanceKm])).toEqual([
@@ -81,7 +67,7 @@ describe('MockAssets.fieldsNear', () => {
     ]);
   });
 
-  it.each<[string, Position[]]>([
+  it.each<[string, LonLat[]]>([
     // with the closing corner counted, the mean would move about 1.3 km
     ['a closed square: the mean of its four corners', squareAround(Q.lat, Q.lon, 0.05)],
     // the fourth position would move the mean about 8 km
@@ -95,14 +81,16 @@ describe('MockAssets.fieldsNear', () => {
       ],
     ],
   ])('takes as centre of %s', async (_, ring) => {
-    const { MockAssets } = await freshMockAssets(collection(feature({ id: 'c' }, ring)));
+    const { MockAssets } = await freshMockAssets(featureCollection(polygonFeature({ id: 'c' }, ring)));
     const [field] = await MockAssets.fieldsNear(Q.lat, Q.lon);
     expect(field?.distanceKm).toBe(0);
   });
 
   it('replaces a distance_km of the file, and reads each file once', async () => {
     const { MockAssets, reads } = await freshMockAssets(
-      collection(feature({ id: 'a', distance_km: 99, name: 'Am Lindenberg' }, ringAtDistance(2_000))),
+      featureCollection(
+        polygonFeature({ id: 'a', distance_km: 99, name: 'Am Lindenberg' }, ringAtDistance(2_000)),
+      ),
     );
     const first = await MockAssets.fieldsNear(Q.lat, Q.lon);
     expect(first[0]).toMatchObject({ id: 'a', name: 'Am Lindenberg', distanceKm: 2 });
@@ -114,28 +102,39 @@ describe('MockAssets.fieldsNear', () => {
 
   it('leaves the properties of far fields unchecked but not their geometry', async () => {
     const far = ringAtDistance(50_000);
-    const ok = await freshMockAssets(collection(feature({ id: 1, crop: [] }, far)));
+    const ok = await freshMockAssets(featureCollection(polygonFeature({ id: 1, crop: [] }, far)));
     expect(await ok.MockAssets.fieldsNear(Q.lat, Q.lon)).toEqual([]);
 
     const broken = far.map((p, i) => (i === 1 ? [p[0], 'north'] : p));
-    const bad = await freshMockAssets(collection(feature({ id: 'b' }, broken)));
+    const bad = await freshMockAssets(featureCollection(polygonFeature({ id: 'b' }, broken)));
     expect((await failure(bad.MockAssets.fieldsNear(Q.lat, Q.lon))).name).toBe('FieldFormatError');
   });
 
   it.each([
-    ['a feature that is no object', collection('x'), 'FieldFormatError'],
-    ['a ring of one position', collection(feature({ id: 'a' }, [[Q.lon, Q.lat]])), 'FieldFormatError'],
+    ['a feature that is no object', featureCollection('x'), 'FieldFormatError'],
+    [
+      'a ring of one position',
+      featureCollection(polygonFeature({ id: 'a' }, [[Q.lon, Q.lat]])),
+      'FieldFormatError',
+    ],
     [
       'a far vertex beyond the range of a double',
-      collection(feature({ id: 'a' }, ringAtDistance(50_000))).replace(/\d+\.\d+/, '9'.repeat(400)),
+      featureCollection(polygonFeature({ id: 'a' }, ringAtDistance(50_000))).replace(
+        /\d+\.\d+/,
+        '9'.repeat(400),
+      ),
       'FieldFormatError',
     ],
     [
       'a near field that breaks the format',
-      collection(feature({ id: 7 }, ringAtDistance(100))),
+      featureCollection(polygonFeature({ id: 7 }, ringAtDistance(100))),
       'FieldFormatError',
     ],
-    ['near properties that are no object', collection(feature([], ringAtDistance(100))), 'FieldFormatError'],
+    [
+      'near properties that are no object',
+      featureCollection(polygonFeature([], ringAtDistance(100))),
+      'FieldFormatError',
+    ],
     ['no "features" array', '{"type":"FeatureCollection","features":{}}', 'MockAssetsError'],
     ['a top level that is an array', '[]', 'MockAssetsError'],
     ['a file that is no JSON', '{"features":[],}', 'JsonParseError'],
@@ -146,9 +145,9 @@ describe('MockAssets.fieldsNear', () => {
 
   it('fails the whole query when the distance does not converge', async () => {
     const { MockAssets } = await freshMockAssets(
-      collection(
-        feature({ id: 'near' }, squareAround(0, 0.1)),
-        feature({ id: 'antipode' }, squareAround(0.5, 179.7)),
+      featureCollection(
+        polygonFeature({ id: 'near' }, squareAround(0, 0.1)),
+        polygonFeature({ id: 'antipode' }, squareAround(0.5, 179.7)),
       ),
     );
     expect((await failure(MockAssets.fieldsNear(0, 0))).name).toBe('DistanceError');
@@ -156,10 +155,10 @@ describe('MockAssets.fieldsNear', () => {
 });
 
 describe('MockAssets.fieldDetail', () => {
-  const fields = collection(
-    feature({ id: 'far', name: 'Große Breite' }, ringAtDistance(80_000), { bbox: [1, 2, 3, 4] }),
-    feature({ id: 'bare' }, ringAtDistance(1_000)),
-    feature({ id: 'far', name: 'second' }, ringAtDistance(1_000)),
+  const fields = featureCollection(
+    polygonFeature({ id: 'far', name: 'Große Breite' }, ringAtDistance(80_000), { bbox: [1, 2, 3, 4] }),
+    polygonFeature({ id: 'bare' }, ringAtDistance(1_000)),
+    polygonFeature({ id: 'far', name: 'second' }, ringAtDistance(1_000)),
   );
   const products = JSON.stringify({ fields: { far: { vitality: { ndvi_mean: 0.7 } } } });
 
@@ -188,7 +187,7 @@ describe('MockAssets.fieldDetail', () => {
     ['products that are no object', fields, '{"fields":{"bare":[]}}', 'bare', /bare/],
     [
       'a feature without properties before the match',
-      collection({ geometry: {} }),
+      featureCollection({ geometry: {} }),
       products,
       'x',
       /"properties"/,
@@ -202,7 +201,7 @@ describe('MockAssets.fieldDetail', () => {
 describe('MockAssets files', () => {
   it('keeps failing on a file that failed, keeping the slot that was filled', async () => {
     const { MockAssets, reads } = await freshMockAssets(
-      collection(feature({ id: 'a' }, ringAtDistance(0))),
+      featureCollection(polygonFeature({ id: 'a' }, ringAtDistance(0))),
       new Error('products.json: gone'),
     );
     for (const query of [() => MockAssets.fieldsNear(Q.lat, Q.lon), () => MockAssets.fieldDetail('a')]) {

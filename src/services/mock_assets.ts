@@ -8,7 +8,8 @@ import { Field } from '../models/field';
 import { GeoPoint } from '../models/geo_point';
 import { AssetReadError, type AssetReader } from '../platform/assets';
 import { platformAssets } from '../platform/platform_ports';
-import { isJsonObject, jsonTypeName, parseJson, type JsonObject } from '../utils/json';
+import { parseJson } from '../utils/json';
+import { isJsonObject, jsonTypeName, type JsonObject } from '../utils/json_value';
 import { FIELDS_FILE, PRODUCTS_FILE, searchRadiusKm } from './demo_constants';
 import { MockAssetsError, featuresNear, fieldDetail as detailRecord } from './demo_queries';
 

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BlockWriter, TempFiles } from '../platform/files';
-import { nodeTempFiles } from '../platform/files_node';
+import { nodeTempFiles } from '../../testing/files_node';
 import type { Installer, InstallerAnswer } from '../platform/installer';
-import { startLocalServer, type Handler, type LocalServer } from './testing/local_http_server';
+import { startLocalServer, type Handler, type LocalServer } from '../../testing/local_http_server';
 import {
   PACKAGE_FILE_NAME,
   PACKAGE_MIME_TYPE,

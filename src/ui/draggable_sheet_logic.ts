@@ -120,7 +120,7 @@ export const FLING_TIME_CONSTANT_MS = 325;
 /** Flings slower than this (px/ms) do not start; a running fling stops below FLING_STOP. */
 export const FLING_MIN_VELOCITY = 0.1;
 export const FLING_STOP_VELOCITY = 0.02;
-export const FLING_MAX_VELOCITY = 8;
+const FLING_MAX_VELOCITY = 8;
 
 /**
  * One frame of a fling: the px travelled in dt ms from the velocity v (px/ms) under exponential

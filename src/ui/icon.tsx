@@ -1,7 +1,5 @@
 import { ICON_BODIES, type IconName } from './icon_data';
 
-export type { IconName };
-
 interface IconProps {
   name: IconName;
   size?: number;

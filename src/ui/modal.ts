@@ -30,7 +30,7 @@ export function inertOutside(modal: Element): () => void {
 }
 
 /** The element that has focus, looking into open shadow roots. */
-export function deepActiveElement(doc: Document = document): Element | null {
+function deepActiveElement(doc: Document = document): Element | null {
   let active = doc.activeElement;
   while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
   return active;
@@ -58,7 +58,7 @@ function isTabbable(element: Element): element is HTMLElement {
 }
 
 /** The elements Tab visits inside `root`, in order, looking into open shadow roots. */
-export function tabbables(root: Element): HTMLElement[] {
+function tabbables(root: Element): HTMLElement[] {
   const found: HTMLElement[] = [];
   const visit = (element: Element) => {
     if (isTabbable(element)) found.push(element);

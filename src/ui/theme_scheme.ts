@@ -4,7 +4,7 @@
 import { themeFromSourceColor, type TonalPalette } from '@material/material-color-utilities';
 import { hexRgb } from './theme';
 
-export const SEED_COLOR = 0xff2e7d32;
+const SEED_COLOR = 0xff2e7d32;
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());

@@ -32,7 +32,7 @@ const COLORS: ReadonlyMap<string, number> = new Map([
 export const CROP_CODES: readonly string[] = [...COLORS.keys()];
 
 /** Neutral grey-blue for crops without a colour of their own. */
-export const FALLBACK_CROP_COLOR = 0xff90a4ae;
+const FALLBACK_CROP_COLOR = 0xff90a4ae;
 
 /** The German display name of a crop code; an unknown code is shown as it is. Codes match exactly. */
 export function cropLabel(code: string): string {

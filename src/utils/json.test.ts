@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { JsonInteger, JsonParseError, JsonReal, MAX_DEPTH, parseJson, type JsonValue } from './json';
+import { parseJson } from './json';
+import { JsonParseError, MAX_DEPTH } from './json_reader';
+import { JsonInteger, JsonReal, type JsonValue } from './json_value';
 
 const int = (value: bigint | number) => new JsonInteger(BigInt(value));
 const real = (value: number) => new JsonReal(value);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { JsonParseError, parseJson, type JsonValue } from './json';
+import { parseJson } from './json';
+import { JsonParseError } from './json_reader';
+import type { JsonValue } from './json_value';
 import { JsonReader, type JsonArraySink, type JsonReaderOptions } from './json_reader';
 
 type Outcome = { value: JsonValue } | { reason: string; position: number };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { JsonInteger, JsonReal, parseJson, type JsonValue } from './json';
+import { parseJson } from './json';
+import { JsonInteger, JsonReal, type JsonValue } from './json_value';
 import { stringifyJson } from './json_write';
 
 /** Same kinds, same numbers (-0.0 apart from 0.0), same key order. */

@@ -3,7 +3,7 @@
 // paint a frame, to take a tap) before the work goes on.
 
 /** Gives the thread back to the event loop once, without a timer's clamping. */
-export function yieldToEventLoop(): Promise<void> {
+function yieldToEventLoop(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   if (typeof globalThis.setImmediate === 'function') {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { nodeTempFiles } from '../platform/files_node';
+import { nodeTempFiles } from '../../testing/files_node';
 import { UpdateService, UpdateState } from '../services/update_service';
-import { startLocalServer, type LocalServer } from '../services/testing/local_http_server';
+import { startLocalServer, type LocalServer } from '../../testing/local_http_server';
 import { Announcer } from '../ui/live_region';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import type { ScreenContext } from '../ui/screen_context';

@@ -11,7 +11,8 @@ import {
   FIELD_SIMPLIFY_PX,
   fieldColor,
 } from '../../../src/screens/map/field_style';
-import { parseJson, type JsonObject } from '../../../src/utils/json';
+import { parseJson } from '../../../src/utils/json';
+import type { JsonObject } from '../../../src/utils/json_value';
 
 export type Drawing = 'layer' | 'reference';
 

@@ -1,9 +1,8 @@
-// The Node side of the temporary directory and block-wise file writing, for tests and benchmarks
-// only; the app bundle never imports this module.
+// The Node side of the temporary directory and block-wise file writing, for tests and benchmarks.
 
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import type { BlockWriter, TempFiles } from './files';
+import type { BlockWriter, TempFiles } from '../src/platform/files';
 
 /** Files in `directory` (default: the system's temporary directory), written with plain fs calls. */
 export function nodeTempFiles(directory: string = tmpdir()): TempFiles {

@@ -1,4 +1,4 @@
-// A real HTTP server on 127.0.0.1 and a free port, for the service tests.
+// A real HTTP server on 127.0.0.1 and a free port, for unit tests, browser tests and benchmarks.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -12,16 +12,17 @@ export interface LocalServer {
 
 export type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
-export async function startLocalServer(handler: Handler): Promise<LocalServer> {
+/** Serves `handler` on 127.0.0.1, on `port` or else on a free one. */
+export async function startLocalServer(handler: Handler, port = 0): Promise<LocalServer> {
   const requests: string[] = [];
   const server = createServer((request, response) => {
     requests.push(request.url ?? '');
     handler(request, response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const address = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${address.port}`,
     requests,
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,4 +1,4 @@
-// Tiny PNG encoder for the test tile server: solid 256 × 256 tiles of one colour.
+// Tiny PNG encoder for the test tile servers: solid 256 × 256 tiles of one colour.
 import { crc32, deflateSync } from 'node:zlib';
 
 function chunk(type: string, data: Buffer): Buffer {

@@ -1,13 +1,12 @@
-// The Node side of reading shipped app files, for tests and benchmarks only; the app bundle never
-// imports this module.
+// The Node side of reading shipped app files, for tests and benchmarks.
 
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { AssetReadError, type AssetReader } from './assets';
+import { AssetReadError, type AssetReader } from '../src/platform/assets';
 
 /** The project's public/ folder: what the built app serves at its root. */
-export const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
+export const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
 
 /** Reads files below `root` (default: the project's public/ folder) as strict UTF-8. */
 export function nodeAssetReader(root: string = publicDir): AssetReader {

@@ -1,8 +1,7 @@
-// A plain static file server for the built app, as any web server would serve dist/.
+// A plain static file server for a built app or a test page, as any web server would serve dist/.
 import { createReadStream, statSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { startLocalServer, type LocalServer } from './local_http_server';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -16,13 +15,10 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export interface StaticServer {
-  readonly url: string;
-  close(): Promise<void>;
-}
+export type StaticServer = LocalServer;
 
-export async function serveDirectory(root: string, port = 0): Promise<StaticServer> {
-  const server = createServer((req, res) => {
+export function serveDirectory(root: string, port = 0): Promise<StaticServer> {
+  return startLocalServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
     if (!file.startsWith(normalize(root + sep)) && file !== normalize(root)) {
@@ -44,15 +40,5 @@ export async function serveDirectory(root: string, port = 0): Promise<StaticServ
       'Cache-Control': 'no-store',
     });
     createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const address = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${address.port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  }, port);
 }
