@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Field } from '../../models/field';
 import { JsonReader } from '../../utils/json_reader';
-import { isJsonObject, parseJson, type JsonObject } from '../../utils/json';
+import { parseJson } from '../../utils/json';
+import { isJsonObject, type JsonObject } from '../../utils/json_value';
 import { FieldListReader, whenFieldRead } from '../../services/field_list_reader';
 import { fieldGeometryBuilder, type FieldGeometry } from './field_geometry';
 import { EAGER_POINTS_MAX, projectOutline, projectedOutline } from './field_outline';
