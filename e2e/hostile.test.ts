@@ -28,12 +28,14 @@ async function installRefused(page: Page, errorText: string): Promise<void> {
   const dialog = updateDialog(page);
   await expect(dialog.getByText('Update auf 0.2.0 (2)')).toBeVisible();
   // The app's own page fetched as the package, or a data: address read; and packages handed over
-  // (a browser hands a package to the user as a download).
+  // (a browser hands a package to the user as a download). The app's own code chunks, which it may
+  // load on first use, are scripts, not fetches.
   const own = new URL(page.url()).origin + '/';
   const fetched: string[] = [];
   page.on('request', (request) => {
     const url = request.url();
-    if (url.startsWith(own) || url.startsWith('data:')) fetched.push(url);
+    const read = ['fetch', 'xhr', 'document'].includes(request.resourceType());
+    if (read && (url.startsWith(own) || url.startsWith('data:'))) fetched.push(url);
   });
   const downloads: unknown[] = [];
   page.on('download', (download) => downloads.push(download));

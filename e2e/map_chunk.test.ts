@@ -38,6 +38,8 @@ test.describe('the map screen chunk', () => {
     await expect(page.getByRole('heading', { name: 'Meine Felder' })).toBeVisible();
     await expect(page.getByRole('progressbar', { name: 'Felder werden geladen' })).toBeVisible();
     await expect(page.locator('.welcome')).toHaveCount(0);
+    // The screen's live region is there (and empty) already, so what it says later is read out.
+    await expect(page.locator('.map-screen [aria-live="polite"]')).toHaveText('');
     await page.screenshot({ path: '.tmp/screens/map_chunk_loading.png' });
     release();
     await expect(page.getByRole('region', { name: 'Karte der Felder' })).toBeVisible();

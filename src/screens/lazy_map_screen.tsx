@@ -2,6 +2,8 @@ import '@material/web/progress/circular-progress.js';
 import type { ReactNode } from 'react';
 import { AppBar } from '../ui/app_bar';
 import { LazyScreen, ScreenChunk } from '../ui/lazy_screen';
+import { LiveRegion } from '../ui/live_region';
+import { useScreenContext } from '../ui/screen_context';
 import './map_screen.css';
 import './lazy_map_screen.css';
 
@@ -47,11 +49,14 @@ export function LazyMapScreen() {
   );
 }
 
+/** The map screen's frame, with its live region from the first frame on, as the screen itself has. */
 function MapScreenFrame({ children }: { children: ReactNode }) {
+  const screen = useScreenContext();
   return (
     <div className="map-screen">
       <AppBar title="Meine Felder" />
-      <div className="map-screen__body">{children}</div>
+      <main className="map-screen__body">{children}</main>
+      <LiveRegion announcer={screen.announcer} />
     </div>
   );
 }
