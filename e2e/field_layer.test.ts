@@ -10,6 +10,7 @@ import { serveDirectory, type StaticServer } from '../testing/static_server';
 import { featureCollection, polygonFeature } from '../testing/field_features';
 import { cropColor } from '../src/utils/crops';
 import type { Drawing } from './support/field_layer_page/main';
+import { screenshotPixels } from './support/map_pixels';
 
 const CENTER = { latitude: 52.25, longitude: 10.05 };
 const VIEWPORT = { width: 412, height: 839 };
@@ -228,24 +229,6 @@ function compare(page: Page, a: Buffer, b: Buffer, reach: number): Promise<Diffe
   );
 }
 
-/** The colour at a device pixel of a screenshot. */
-function colorAt(page: Page, png: Buffer, x: number, y: number): Promise<number[]> {
-  return page.evaluate(
-    async ({ png, x, y }) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${png}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      return [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
-    },
-    { png: png.toString('base64'), x, y },
-  );
-}
-
 // Not at a fractional ratio such as the Pixel 7's 2.625: Leaflet's own canvas is then a fraction of
 // a pixel narrower than its box and is scaled, so it is no pixel reference there (the map screen's
 // tests run at 2.625 and check the fields' colours).
@@ -286,8 +269,8 @@ for (const ratio of [1, 2]) {
       };
       const rape = cropColor('winter_rape');
       const expected = [16, 8, 0].map((shift) => 255 + (((rape >>> shift) & 0xff) - 255) * 0.45);
-      const seen = await colorAt(layer.page, layer.shots[far]!, at.x, at.y);
-      seen.forEach((c, i) =>
+      const [seen] = await screenshotPixels(layer.page, layer.shots[far]!, [at]);
+      seen!.forEach((c, i) =>
         expect(Math.abs(c - expected[i]!), `far field at ${at.x}, ${at.y}`).toBeLessThan(5),
       );
     } finally {

@@ -62,6 +62,15 @@ export async function pixels(page: Page, points: { x: number; y: number }[]): Pr
   return (await askPng(page, await page.screenshot({ scale: 'css' }), { points })) as Rgb[];
 }
 
+/** The colours at device pixels of a screenshot. */
+export async function screenshotPixels(
+  page: Page,
+  png: Buffer,
+  points: { x: number; y: number }[],
+): Promise<Rgb[]> {
+  return (await askPng(page, png, { points })) as Rgb[];
+}
+
 /**
  * How many pixels of two same-sized screenshots differ by more than `tolerance` in a channel (the
  * software rasteriser blends a translucent layer a unit or two apart from run to run).
