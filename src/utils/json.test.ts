@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { damagedJsonText } from '../../testing/damaged_json';
 import { parseJson } from './json';
 import { JsonParseError, MAX_DEPTH } from './json_reader';
 import { JsonInteger, JsonReal, type JsonValue } from './json_value';
@@ -163,19 +164,8 @@ describe('parseJson', () => {
   });
 
   it('either reads a damaged text or refuses it with JsonParseError', () => {
-    const damaged = fc
-      .tuple(
-        fc.jsonValue().map((v) => JSON.stringify(v)),
-        fc.nat(),
-        fc.string({ maxLength: 3 }),
-        fc.nat(3),
-      )
-      .map(([text, at, insert, cut]) => {
-        const i = text.length === 0 ? 0 : at % text.length;
-        return text.slice(0, i) + insert + text.slice(i + cut);
-      });
     fc.assert(
-      fc.property(fc.oneof(damaged, fc.string()), (text) => {
+      fc.property(fc.oneof(damagedJsonText, fc.string()), (text) => {
         try {
           parseJson(text);
         } catch (error) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { damagedJsonText } from '../../testing/damaged_json';
 import { parseJson } from './json';
 import { JsonParseError } from './json_reader';
 import type { JsonValue } from './json_value';
@@ -103,19 +104,8 @@ describe('JsonReader', () => {
   });
 
   it('refuses a damaged text cut anywhere with the error of the whole text', () => {
-    const damaged = fc
-      .tuple(
-        fc.jsonValue().map((v) => JSON.stringify(v)),
-        fc.nat(),
-        fc.string({ maxLength: 3 }),
-        fc.nat(3),
-      )
-      .map(([text, at, insert, cut]) => {
-        const i = text.length === 0 ? 0 : at % text.length;
-        return text.slice(0, i) + insert + text.slice(i + cut);
-      });
     fc.assert(
-      fc.property(damaged, fc.array(fc.nat(), { maxLength: 6 }), (text, at) => {
+      fc.property(damagedJsonText, fc.array(fc.nat(), { maxLength: 6 }), (text, at) => {
         const offsets = [...new Set(at.map((n) => n % (text.length + 1)))].sort((a, b) => a - b);
         expect(inPieces(cutAt(text, offsets))).toEqual(whole(text));
       }),
