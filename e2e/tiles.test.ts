@@ -389,15 +389,7 @@ test('while new tiles load and fade in after a zoom, the old ones stay under the
   await expect
     .poll(async () => (await tileLog(app)).some((entry) => entry.tile.startsWith('13/')))
     .toBe(true);
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const tiles = document.querySelectorAll('.leaflet-tile');
-        return tiles.length > 0 && [...tiles].every((tile) => tile.classList.contains('leaflet-tile-loaded'));
-      }),
-    )
-    .toBe(true);
-  await page.waitForTimeout(300);
+  await tilesShown(page);
   const coverage = await page.evaluate(() => (window as unknown as { coverage: number[] }).coverage);
   expect(coverage.length).toBeGreaterThan(30);
   expect(Math.min(...coverage)).toBeGreaterThan(0.99);

@@ -78,7 +78,7 @@ function isKnownPath(path: string): boolean {
 
 const gzipped = promisify(gzip);
 
-/** Whether an Accept-Encoding header lets the answer be sent gzip-compressed (RFC 9110, 12.5.3). */
+/** Whether an Accept-Encoding header lets the answer be sent gzip-compressed (a weight of 0 refuses a coding; '*' stands for any). */
 export function acceptsGzip(header: string | undefined): boolean {
   if (header === undefined) return false;
   let gzipWeight: number | undefined;

@@ -9,12 +9,12 @@ import { LiveRegion } from '../ui/live_region';
 import { useReducedMotion } from '../ui/motion';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import { useScreenContext, type ScreenContext } from '../ui/screen_context';
-import { hexRgb } from '../ui/theme';
 import { useStore } from '../ui/use_store';
-import { cropColor, cropLabel } from '../utils/crops';
+import { cropLabel } from '../utils/crops';
 import { checkForUpdate } from '../widgets/update_dialog';
 import { showFieldDetailSheet } from './field_detail_sheet';
 import { FieldMap, type FieldMapContent } from './map/field_map';
+import { fieldColor } from './map/field_style';
 import { bannerTexts, useTakeOverAnnouncements } from './map_announcements';
 import { MapFieldList } from './map_field_list';
 import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
@@ -88,7 +88,7 @@ function _legend(fields: readonly Field[]) {
     <Legend
       className="map-screen__legend"
       label="Legende der Kulturen"
-      entries={crops.map((crop) => ({ key: crop, color: hexRgb(cropColor(crop)), label: cropLabel(crop) }))}
+      entries={crops.map((crop) => ({ key: crop, color: fieldColor(crop), label: cropLabel(crop) }))}
     />
   );
 }

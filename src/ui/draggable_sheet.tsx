@@ -223,12 +223,14 @@ class SheetDriver {
     const from = current(elements.slide).transform;
     const opacity = current(elements.scrim).opacity;
     for (const animation of this._animations) animation.cancel();
-    const duration = CLOSE_MS;
     const slide = elements.slide.animate(
       [{ transform: from === 'none' ? 'translateY(0)' : from }, { transform: `translateY(${distance}px)` }],
-      { duration, easing: EMPHASIZED_ACCELERATE, fill: 'forwards' },
+      { duration: CLOSE_MS, easing: EMPHASIZED_ACCELERATE, fill: 'forwards' },
     );
-    const fade = elements.scrim.animate([{ opacity }, { opacity: 0 }], { duration, fill: 'forwards' });
+    const fade = elements.scrim.animate([{ opacity }, { opacity: 0 }], {
+      duration: CLOSE_MS,
+      fill: 'forwards',
+    });
     this._animations = [slide, fade];
     slide.onfinish = () => this._finishClose();
     slide.oncancel = () => this._finishClose();

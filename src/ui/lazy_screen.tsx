@@ -3,7 +3,7 @@ import { Store, type ReadableStore } from '../utils/store';
 import { useStore } from './use_store';
 
 /** Where the chunk stands; `screen` is its component once it has arrived. */
-export type ScreenChunkSnapshot =
+type ScreenChunkSnapshot =
   | { readonly status: 'idle' | 'loading' | 'failed' }
   | { readonly status: 'loaded'; readonly screen: ComponentType };
 

@@ -16,8 +16,8 @@ import { nextTask } from './short_tasks';
  * is on screen is drawn in few long frames, just short of a long task; the rest of it, and what a
  * pan brings into view, in shorter ones.
  */
-export const NEW_VIEW_FRAME_MS = 80;
-export const PAN_FRAME_MS = 40;
+const NEW_VIEW_FRAME_MS = 80;
+const PAN_FRAME_MS = 40;
 /** Margin around the view, as a share of its size (Leaflet's renderers use the same). */
 const PADDING = 0.1;
 // Fields drawn in the first frame, before the layer knows what one costs.

@@ -28,10 +28,8 @@ const SIMPLIFY_SQ = FIELD_SIMPLIFY_PX * FIELD_SIMPLIFY_PX;
 let cellLevels = new Int32Array(0);
 let drawKeys = new Float64Array(0);
 const POSITION_BITS = 2 ** 22;
-export let pathFields = 16;
-export function setPathFields(n: number) {
-  pathFields = n;
-}
+/** Consecutive fields that may share one path. */
+const PATH_FIELDS = 16;
 
 /** The zoom-0 rectangle whose fields can show on the canvas. */
 export function viewQuery(view: CanvasView): [number, number, number, number] {
@@ -97,7 +95,7 @@ export function paintFields(
   while (k < drawn) {
     const key = Math.floor(order[k]! / POSITION_BITS);
     ctx.beginPath();
-    const stop = Math.min(drawn, k + pathFields);
+    const stop = Math.min(drawn, k + PATH_FIELDS);
     for (; k < stop && Math.floor(order[k]! / POSITION_BITS) === key; k++) {
       traceRing(ctx, geometry, candidates[order[k]! % POSITION_BITS]!, s, left, top);
     }
