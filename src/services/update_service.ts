@@ -188,10 +188,6 @@ export class UpdateService implements ReadableStore<UpdateSnapshot> {
     this._store.set({ ...this.get(), ...members, state });
   }
 
-  private _setProgress(progress: number): void {
-    this._store.set({ ...this.get(), progress });
-  }
-
   private _fail(error: unknown): void {
     this._set(UpdateState.error, { errorText: failureText(error) });
   }
@@ -319,7 +315,7 @@ export class UpdateService implements ReadableStore<UpdateSnapshot> {
       received += block.value.byteLength;
       if (total > 0) {
         // A body longer than declared must not overfill the bar.
-        this._setProgress(Math.min(1, received / total));
+        this._set(this.state, { progress: Math.min(1, received / total) });
       }
     }
   }
