@@ -10,7 +10,7 @@ import { serveDirectory, type StaticServer } from '../testing/static_server';
 import { featureCollection, polygonFeature } from '../testing/field_features';
 import { cropColor } from '../src/utils/crops';
 import type { Drawing } from './support/field_layer_page/main';
-import { screenshotPixels } from './support/map_pixels';
+import { screenshotPixels, unmatchedPixels } from './support/map_pixels';
 
 const CENTER = { latitude: 52.25, longitude: 10.05 };
 const VIEWPORT = { width: 412, height: 839 };
@@ -25,8 +25,10 @@ function ring(east: number, north: number, radius: number, corners: number, wobb
   const points: Ring = [];
   for (let k = 0; k < corners; k++) {
     const angle = (k / corners) * 2 * Math.PI;
-    // A fixed wobble per corner, so that outlines are irregular but the same in every run.
-    const r = radius * (1 - wobble * ((Math.sin(k * 12.9898 + east) * 43758.5453) % 1 ** 2));
+    // A fixed wobble per corner, so that outlines are irregular but the same in every run: the
+    // fractional part of a large sine, between -1 and 1, so a corner lies up to `wobble` of the
+    // radius inside or outside the circle.
+    const r = radius * (1 - wobble * ((Math.sin(k * 12.9898 + east) * 43758.5453) % 1));
     points.push([
       CENTER.longitude + (east + Math.cos(angle) * r) * M_LON,
       CENTER.latitude + (north + Math.sin(angle) * r) * M_LAT,
@@ -168,67 +170,6 @@ const STRAY_PIXELS = 32;
  */
 const EDGE_TOLERANCE = 48;
 
-interface Difference {
-  count: number;
-  first: [number, number][];
-}
-
-/**
- * Pixels of `a` with no pixel of about the same colour within `reach` pixels in `b`, and the
- * other way round.
- */
-function compare(page: Page, a: Buffer, b: Buffer, reach: number): Promise<Difference> {
-  return page.evaluate(
-    async ({ a, b, reach, tolerance }) => {
-      const load = async (png: string) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        return context.getImageData(0, 0, image.width, image.height);
-      };
-      const [one, two] = await Promise.all([load(a), load(b)]);
-      const { width, height } = one;
-      const close = (p: Uint8ClampedArray, i: number, q: Uint8ClampedArray, j: number) =>
-        Math.abs(p[i]! - q[j]!) <= tolerance &&
-        Math.abs(p[i + 1]! - q[j + 1]!) <= tolerance &&
-        Math.abs(p[i + 2]! - q[j + 2]!) <= tolerance;
-      let count = 0;
-      const first: [number, number][] = [];
-      for (const [p, q] of [
-        [one.data, two.data],
-        [two.data, one.data],
-      ] as const) {
-        for (let y = 0; y < height; y++) {
-          for (let x = 0; x < width; x++) {
-            const i = (y * width + x) * 4;
-            if (close(p, i, q, i)) continue;
-            let found = false;
-            for (let dy = -reach; dy <= reach && !found; dy++) {
-              for (let dx = -reach; dx <= reach && !found; dx++) {
-                const xx = x + dx;
-                const yy = y + dy;
-                if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
-                found = close(p, i, q, (yy * width + xx) * 4);
-              }
-            }
-            if (!found) {
-              count++;
-              if (first.length < 3) first.push([x, y]);
-            }
-          }
-        }
-      }
-      return { count, first };
-    },
-    { a: a.toString('base64'), b: b.toString('base64'), reach, tolerance: EDGE_TOLERANCE },
-  );
-}
-
 // Not at a fractional ratio such as the Pixel 7's 2.625: Leaflet's own canvas is then a fraction of
 // a pixel narrower than its box and is scaled, so it is no pixel reference there (the map screen's
 // tests run at 2.625 and check the fields' colours).
@@ -241,7 +182,13 @@ for (const ratio of [1, 2]) {
     const reference = await record(browser, 'reference', ratio);
     try {
       for (let s = 0; s < STEPS.length; s++) {
-        const difference = await compare(layer.page, layer.shots[s]!, reference.shots[s]!, Math.ceil(ratio));
+        const difference = await unmatchedPixels(
+          layer.page,
+          layer.shots[s]!,
+          reference.shots[s]!,
+          Math.ceil(ratio),
+          EDGE_TOLERANCE,
+        );
         if (difference.count > 0) {
           for (const [name, shots] of [
             ['layer', layer.shots],

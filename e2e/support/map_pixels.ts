@@ -15,10 +15,19 @@ export function worldPixel(p: Position, zoom = 12): { x: number; y: number } {
 
 export type Rgb = readonly [number, number, number];
 
-type PngQuestion = { points: { x: number; y: number }[] } | { compareWith: string; tolerance: number };
+type PngQuestion =
+  | { points: { x: number; y: number }[] }
+  | { compareWith: string; tolerance: number }
+  | { matchWith: string; tolerance: number; reach: number };
 
-/** Decodes a PNG in the page and answers a question about its pixels. */
-function askPng(page: Page, png: Buffer, question: PngQuestion): Promise<Rgb[] | number> {
+/** Pixels of one screenshot that find no match in another, with the first few of them. */
+export interface Unmatched {
+  count: number;
+  first: [number, number][];
+}
+
+/** Decodes a PNG (and the one it is compared with) in the page and answers a question about its pixels. */
+function askPng(page: Page, png: Buffer, question: PngQuestion): Promise<Rgb[] | number | Unmatched> {
   return page.evaluate(
     async ({ pngs, question }) => {
       const read = async (png: string) => {
@@ -40,18 +49,57 @@ function askPng(page: Page, png: Buffer, question: PngQuestion): Promise<Rgb[] |
           return [r!, g!, b!] as const;
         });
       }
-      const x = first!.data;
-      const y = second!.data;
-      if (x.length !== y.length) return Infinity;
-      let differing = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        const channels = [0, 1, 2].map((k) => Math.abs(x[i + k]! - y[i + k]!));
-        if (Math.max(...channels) > question.tolerance) differing++;
+      if ('compareWith' in question) {
+        const x = first!.data;
+        const y = second!.data;
+        if (x.length !== y.length) return Infinity;
+        let differing = 0;
+        for (let i = 0; i < x.length; i += 4) {
+          const channels = [0, 1, 2].map((k) => Math.abs(x[i + k]! - y[i + k]!));
+          if (Math.max(...channels) > question.tolerance) differing++;
+        }
+        return differing;
       }
-      return differing;
+      const { reach, tolerance } = question;
+      const { width, height } = first!;
+      const close = (p: Uint8ClampedArray, i: number, q: Uint8ClampedArray, j: number) =>
+        Math.abs(p[i]! - q[j]!) <= tolerance &&
+        Math.abs(p[i + 1]! - q[j + 1]!) <= tolerance &&
+        Math.abs(p[i + 2]! - q[j + 2]!) <= tolerance;
+      let count = 0;
+      const unmatched: [number, number][] = [];
+      for (const [p, q] of [
+        [first!.data, second!.data],
+        [second!.data, first!.data],
+      ] as const) {
+        for (let y = 0; y < height; y++) {
+          for (let x = 0; x < width; x++) {
+            const i = (y * width + x) * 4;
+            if (close(p, i, q, i)) continue;
+            let found = false;
+            for (let dy = -reach; dy <= reach && !found; dy++) {
+              for (let dx = -reach; dx <= reach && !found; dx++) {
+                const xx = x + dx;
+                const yy = y + dy;
+                if (xx < 0 || yy < 0 || xx >= width || yy >= height) continue;
+                found = close(p, i, q, (yy * width + xx) * 4);
+              }
+            }
+            if (!found) {
+              count++;
+              if (unmatched.length < 3) unmatched.push([x, y]);
+            }
+          }
+        }
+      }
+      return { count, first: unmatched };
     },
     {
-      pngs: [png.toString('base64'), ...('compareWith' in question ? [question.compareWith] : [])],
+      pngs: [
+        png.toString('base64'),
+        ...('compareWith' in question ? [question.compareWith] : []),
+        ...('matchWith' in question ? [question.matchWith] : []),
+      ],
       question,
     },
   );
@@ -77,6 +125,20 @@ export async function screenshotPixels(
  */
 export async function differingPixels(page: Page, a: Buffer, b: Buffer, tolerance = 3): Promise<number> {
   return (await askPng(page, a, { compareWith: b.toString('base64'), tolerance })) as number;
+}
+
+/**
+ * Pixels of `a` with no pixel of about the same colour (within `tolerance` per channel) within
+ * `reach` pixels in `b`, and the other way round; for same-sized screenshots.
+ */
+export async function unmatchedPixels(
+  page: Page,
+  a: Buffer,
+  b: Buffer,
+  reach: number,
+  tolerance: number,
+): Promise<Unmatched> {
+  return (await askPng(page, a, { matchWith: b.toString('base64'), tolerance, reach })) as Unmatched;
 }
 
 export const rgbOf = (argb: number): Rgb => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
