@@ -54,13 +54,32 @@ interface FieldDetailProps {
   readonly announcer: Announcer;
 }
 
-/** The state of this build's detail request. */
+/** The state of this build's detail request: the cards once its record has come. */
 type DetailRequest =
   | { readonly state: 'pending' }
-  | { readonly state: 'arrived'; readonly record: JsonObject }
+  | { readonly state: 'arrived'; readonly cards: readonly SheetCard[] }
   | { readonly state: 'failed' };
 
 const ERROR_TEXT = 'Produktdaten nicht erreichbar.';
+
+/**
+ * The cards of a record that has come, all built before any of them is shown: a value of a type the
+ * product data does not allow stops the whole list, which then reads like a failed request.
+ */
+function arrived(record: JsonObject): DetailRequest {
+  try {
+    return { state: 'arrived', cards: sheetCards(record) };
+  } catch {
+    return { state: 'failed' };
+  }
+}
+
+/** What the sheet shows under the divider once the request has ended, in words, for the live region. */
+function outcomeText(request: DetailRequest): string {
+  return request.state === 'arrived'
+    ? `Produktdaten geladen: ${request.cards.map((card) => card.title).join(', ')}.`
+    : ERROR_TEXT;
+}
 
 /** The spoken names of the vitality card's stat labels. */
 const STAT_NAMES: Readonly<Record<string, string>> = { Ø: 'Mittelwert', min: 'Minimum', max: 'Maximum' };
@@ -79,15 +98,13 @@ const TREND_NAMES: Readonly<Record<string, string>> = {
 class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
   override state: DetailRequest = { state: 'pending' };
   private _request: Promise<JsonObject> | undefined;
-  /** What the last drawing showed under the divider, in words, for the live region. */
-  private _outcome = '';
 
   override componentDidMount(): void {
     const request = this.props.apiClient.fieldDetail(this.props.field.id);
     this._request = request;
     request.then(
       (record) => {
-        if (this._request === request) this.setState({ state: 'arrived', record });
+        if (this._request === request) this.setState(arrived(record));
       },
       () => {
         if (this._request === request) this.setState({ state: 'failed' });
@@ -97,7 +114,7 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
 
   override componentDidUpdate(_props: FieldDetailProps, previous: DetailRequest): void {
     if (previous.state === 'pending' && this.state.state !== 'pending') {
-      this.props.announcer.announce(this._outcome);
+      this.props.announcer.announce(outcomeText(this.state));
     }
   }
 
@@ -131,27 +148,14 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
         </div>
       );
     }
-    if (request.state === 'failed') return this._error();
-    // The cards are built before any of them is shown: a value of a type the product data does not
-    // allow stops the whole list, which then reads like a failed request.
-    try {
-      const cards = sheetCards(request.record);
-      this._outcome = `Produktdaten geladen: ${cards.map((card) => card.title).join(', ')}.`;
-      return (
-        <div className="field-detail__cards">
-          {cards.map((card) => (
-            <Fragment key={card.key}>{this._card(card)}</Fragment>
-          ))}
-        </div>
-      );
-    } catch {
-      return this._error();
-    }
-  }
-
-  private _error(): ReactNode {
-    this._outcome = ERROR_TEXT;
-    return <p className="field-detail__error">{ERROR_TEXT}</p>;
+    if (request.state === 'failed') return <p className="field-detail__error">{ERROR_TEXT}</p>;
+    return (
+      <div className="field-detail__cards">
+        {request.cards.map((card) => (
+          <Fragment key={card.key}>{this._card(card)}</Fragment>
+        ))}
+      </div>
+    );
   }
 
   /** The current season first, then the history newest first; for display only. */
