@@ -5,7 +5,7 @@
 // Pure: no I/O, and the decoded data is never changed; results are new objects that share their
 // nested values with it.
 
-import { FieldFormatError } from '../models/field';
+import { fieldReaders } from '../models/field';
 import { vertexMeanCentre } from '../models/field_centre';
 import type { GeoPoint } from '../models/geo_point';
 import { wholeKmDistance } from '../utils/geo';
@@ -35,21 +35,11 @@ function featuresOf(fields: JsonObject): JsonArray {
 }
 
 function featureAt(features: JsonArray, index: number): JsonObject {
-  const feature = features[index];
-  if (!isJsonObject(feature)) {
-    throw new FieldFormatError(`feature ${index}: expected an object, got ${jsonTypeName(feature)}`);
-  }
-  return feature;
+  return fieldReaders.object(features[index], `feature ${index}`);
 }
 
 function propertiesOf(feature: JsonObject, index: number): JsonObject {
-  const properties = feature.get('properties');
-  if (!isJsonObject(properties)) {
-    throw new FieldFormatError(
-      `feature ${index} "properties": expected an object, got ${jsonTypeName(properties)}`,
-    );
-  }
-  return properties;
+  return fieldReaders.object(feature.get('properties'), `feature ${index} "properties"`);
 }
 
 /**
