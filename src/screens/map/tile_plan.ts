@@ -3,6 +3,7 @@
 
 import type { GeoPoint } from '../../models/geo_point';
 import { geodesicMetres } from '../../utils/geo';
+import { worldX, worldY } from './web_mercator';
 
 export interface TileCoords {
   readonly x: number;
@@ -12,11 +13,14 @@ export interface TileCoords {
 
 const METRES_PER_DEGREE_LAT = 110_574; // the least there is, at the equator: the box errs wide
 
-const columnOf = (longitude: number, zoom: number) => ((longitude + 180) / 360) * 2 ** zoom;
-function rowOf(latitude: number, zoom: number): number {
-  const phi = (latitude * Math.PI) / 180;
-  return ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * 2 ** zoom;
-}
+/** Tiles are this many pixels wide: a tile's column and row are its pixel position over this. */
+const TILE_PX = 256;
+
+// The search box's edges in the map's own projection. The box errs wide, so a tile that a rounding
+// of its edge adds or leaves out lies beyond the circle and is dropped by the distance test anyway.
+
+const columnOf = (longitude: number, zoom: number) => (worldX(longitude) / TILE_PX) * 2 ** zoom;
+const rowOf = (latitude: number, zoom: number) => (worldY(latitude) / TILE_PX) * 2 ** zoom;
 const longitudeOf = (column: number, zoom: number) => (column / 2 ** zoom) * 360 - 180;
 const latitudeOf = (row: number, zoom: number) =>
   (Math.atan(Math.sinh(Math.PI * (1 - (2 * row) / 2 ** zoom))) * 180) / Math.PI;
