@@ -76,16 +76,16 @@ export class TilePrefetch {
     // Without a store nothing fetched could be kept.
     if (!(await this._source.store())) return;
     const urls = tilesAround(center, radiusM, PREFETCH_ZOOMS).map((tile) => this._host.tileUrl(tile));
-    const wanted = await this._source.missingOrStale(urls);
     let next = 0;
     let requests = 0;
     let stopped = false;
     const worker = async () => {
-      while (next < wanted.length && requests < PREFETCH_MAX_TILES) {
+      while (next < urls.length && requests < PREFETCH_MAX_TILES) {
         await this._host.whenIdle();
-        if (signal.aborted || stopped || next >= wanted.length || requests >= PREFETCH_MAX_TILES) return;
-        const url = wanted[next++]!;
-        // The map may have fetched and kept it meanwhile: the tiles it shows are in the plan too.
+        if (signal.aborted || stopped || next >= urls.length || requests >= PREFETCH_MAX_TILES) return;
+        const url = urls[next++]!;
+        // Asked only now, just before the request: the map may have fetched and kept a tile of the
+        // plan meanwhile, as the tiles it shows are in the plan too.
         if ((await this._source.missingOrStale([url])).length === 0) continue;
         if (signal.aborted || stopped || requests >= PREFETCH_MAX_TILES) return;
         requests++;
