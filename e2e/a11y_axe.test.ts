@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { cardTitles, expect, test, NO_GPS, OFFLINE, sheet } from './support/app';
 import { axeViolations } from './support/axe';
 import { startA11yBackend, UNKNOWN_FIELD, type A11yBackend } from './support/a11y_backend';
-import { NO_GPS, OFFLINE, openMap, openSheetByKeyboard, sheet } from './support/a11y_app';
+import { openMap, openSheetByKeyboard } from './support/a11y_app';
 import { contrastRatio } from './support/contrast';
 
 // Every state a user can see, checked by axe-core (WCAG 2.2 A/AA and best practices) for
@@ -50,7 +50,7 @@ test('the sheet with all cards', async ({ app }) => {
   // A demo field with all three product cards and a high risk.
   const page = await openMap(app);
   await openSheetByKeyboard(page, 'Am Galgenberg');
-  await expect(sheet(page).locator('.product-card__title, .coming-soon__title')).toHaveText([
+  await expect(cardTitles(page)).toHaveText([
     'Vitalität (NDVI)',
     'Zustandskarte',
     'Cercospora-Risiko',

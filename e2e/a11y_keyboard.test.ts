@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { expect, test, NO_GPS, OFFLINE, sheet } from './support/app';
 import { SECOND_FIELD, UNKNOWN_FIELD, startA11yBackend, type A11yBackend } from './support/a11y_backend';
-import {
-  NO_GPS,
-  OFFLINE,
-  announcements,
-  openMap,
-  openSheetByKeyboard,
-  sheet,
-  sheetSettled,
-} from './support/a11y_app';
+import { announcements, openMap, openSheetByKeyboard, sheetSettled } from './support/a11y_app';
 import { FIELD_LIST_PAGE } from '../src/screens/map_field_list';
 
 const HERE = { latitude: 52.1, longitude: 9.9 };

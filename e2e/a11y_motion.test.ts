@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type AppHarness } from './support/app';
+import { expect, test, type AppHarness, sheet } from './support/app';
 import { startA11yBackend, type A11yBackend } from './support/a11y_backend';
-import { openSheetByKeyboard, sheet } from './support/a11y_app';
+import { openSheetByKeyboard } from './support/a11y_app';
 
 // With "reduce motion" the app's own animations are left out: the welcome content is there at once
 // (no 1.4 s fade), and page transition, menu, sheet and snack bar appear and go without moving.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { expect, test, NO_GPS, OFFLINE, sheet } from './support/app';
 import { startA11yBackend, type A11yBackend } from './support/a11y_backend';
-import { NO_GPS, OFFLINE, openMap, openSheetByKeyboard, sheet, sheetSettled } from './support/a11y_app';
+import { openMap, openSheetByKeyboard, sheetSettled } from './support/a11y_app';
 import { cutText, overlaps } from './support/layout';
 
 // Text at 200 % (a browser's root font size; Android's font scale reaches the WebView as text zoom) on

@@ -1,7 +1,7 @@
 // Hostile server answers, one per row: what the user sees of each, and that afterwards, with the
 // server sane again, the refresh button and the field sheet still work.
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { expect, test, sheet } from './support/app';
 import {
   askedPosition,
   fieldCollection,
@@ -12,7 +12,6 @@ import {
   openSheet,
   legendRows,
   SANE,
-  sheet,
   SHEET_ERROR,
   startBackend,
   stillWorks,

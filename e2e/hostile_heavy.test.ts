@@ -2,11 +2,10 @@
 // user sees, a generous bound on the longest main-thread task (the tight figures are the benchmark's),
 // and that refresh and the sheet still work afterwards.
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/app';
+import { expect, test, cardTitles, sheet } from './support/app';
 import {
   askedPosition,
   CARD_TITLES,
-  cardTitles,
   detailRecord,
   FIELD_NAME,
   fieldCollection,
@@ -17,7 +16,6 @@ import {
   openSheet,
   SANE,
   SANE_PRODUCTS,
-  sheet,
   SHEET_ERROR,
   startBackend,
   stillWorks,

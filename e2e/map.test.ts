@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test';
 import { cropColor, cropLabel } from '../src/utils/crops';
-import { expect, test, type AppHarness, type Position } from './support/app';
+import { expect, NO_GPS, OFFLINE, sheet, test, type AppHarness, type Position } from './support/app';
 import { expectColor, over, pixels, rgbOf, worldPixel } from './support/map_pixels';
 import { TILE_RGB } from '../testing/png';
 import { startLocalServer } from '../testing/local_http_server';
 import { featureCollection, polygonFeature, squareRing } from '../testing/field_features';
 
-const NO_GPS = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
-const OFFLINE = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
 const DEMO: Position = { latitude: 52.25, longitude: 10.05 };
 const HERE: Position = { latitude: 52.1, longitude: 9.9 };
 
@@ -171,7 +169,7 @@ test('a tap opens the first field in list order that holds the point, and nothin
   backend = await startFieldBackend({ fields });
   const page = await openMap(app, backend.url, HERE);
   await expect(legendRows(page)).toHaveCount(3);
-  const sheet = page.getByRole('dialog');
+  const detail = sheet(page);
   const tapAt = async (dLat: number, dLon: number) => {
     const at = await onScreen(page, HERE, {
       latitude: HERE.latitude + dLat,
@@ -182,7 +180,7 @@ test('a tap opens the first field in list order that holds the point, and nothin
 
   await tapAt(0.03, 0);
   await page.waitForTimeout(500);
-  await expect(sheet).toHaveCount(0);
+  await expect(detail).toHaveCount(0);
 
   const taps: [string, number, string][] = [
     ['inside one field', -0.04, 'Schlag west'],
@@ -191,10 +189,10 @@ test('a tap opens the first field in list order that holds the point, and nothin
   ];
   for (const [where, dLon, name] of taps) {
     await tapAt(0.002, dLon);
-    await expect(sheet.getByRole('heading', { name }), where).toBeVisible();
-    await expect(sheet).toHaveCount(1);
+    await expect(detail.getByRole('heading', { name }), where).toBeVisible();
+    await expect(detail).toHaveCount(1);
     await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
+    await expect(detail).toHaveCount(0);
   }
 });
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, test, type AppHarness, type Position } from './support/app';
+import { cardTitles, expect, sheet, test, type AppHarness, type Position } from './support/app';
 import { startLocalServer } from '../testing/local_http_server';
 import { featureCollection, polygonFeature, squareRing } from '../testing/field_features';
 
@@ -109,9 +109,7 @@ async function backendWith(detail: Detail, field?: FieldProps): Promise<SheetBac
   return backend;
 }
 
-const sheet = (page: Page) => page.getByRole('dialog');
 const spinner = (page: Page) => sheet(page).locator('md-circular-progress');
-const cardTitles = (page: Page) => sheet(page).locator('.product-card__title, .coming-soon__title');
 
 /** Opens the map at HERE and taps inside the field that lies around it. */
 async function openSheet(app: AppHarness, backend: string | null, name = FIELD.name!): Promise<Page> {

@@ -1,12 +1,8 @@
 // Steps the accessibility tests share: the map in a known state, a field's sheet opened from the
 // field list by keyboard, the sheet standing still.
 import type { Page } from '@playwright/test';
-import { expect, type AppHarness, type OpenOptions } from './app';
+import { expect, sheet, type AppHarness, type OpenOptions } from './app';
 
-export const NO_GPS = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
-export const OFFLINE = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
-
-export const sheet = (page: Page) => page.getByRole('dialog');
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The field list's entry of the field with this name (its accessible name goes on with the summary). */

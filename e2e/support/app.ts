@@ -90,3 +90,16 @@ export const test = base.extend<{ app: AppHarness }>({
 });
 
 export { expect } from '@playwright/test';
+
+// ---------------------------------------------------------------------------------------------
+// What every screen test looks for.
+
+/** The banner when the device gives no position. */
+export const NO_GPS = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
+/** The banner when the fields come from the offline demo data. */
+export const OFFLINE = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
+
+/** The field detail sheet. */
+export const sheet = (page: Page) => page.getByRole('dialog');
+/** The titles of the sheet's cards, in order. */
+export const cardTitles = (page: Page) => sheet(page).locator('.product-card__title, .coming-soon__title');

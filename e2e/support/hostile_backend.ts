@@ -2,7 +2,7 @@
 // what the user does and sees on the way (open the map, open the sheet, check that both still work).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
-import { expect, type AppHarness, type Position } from './app';
+import { cardTitles, expect, OFFLINE, sheet, type AppHarness, type Position } from './app';
 import { squareRing } from '../../testing/field_features';
 import { startLocalServer } from '../../testing/local_http_server';
 import { stringifyJson } from '../../src/utils/json_write';
@@ -12,7 +12,6 @@ import { defaultDataDir } from '../../server/server';
 export const HERE: Position = { latitude: 52.1, longitude: 9.9 };
 /** Where the local server's generated fields lie. */
 export const DEMO_POSITION: Position = { latitude: 52.25, longitude: 10.05 };
-const OFFLINE = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
 export const SHEET_ERROR = 'Produktdaten nicht erreichbar.';
 export const FIELD_NAME = 'Am Mühlenweg';
 export const CARD_TITLES = ['Vitalität (NDVI)', 'Zustandskarte', 'Cercospora-Risiko', 'Applikationskarten'];
@@ -117,9 +116,7 @@ export const legendRows = (page: Page) =>
   page.getByRole('list', { name: 'Legende der Kulturen' }).getByRole('listitem');
 /** The banner that says the fields are demo data. */
 export const offlineBanner = (page: Page) => page.getByRole('note').filter({ hasText: OFFLINE });
-export const sheet = (page: Page) => page.getByRole('dialog');
 export const updateDialog = (page: Page) => page.locator('md-dialog');
-export const cardTitles = (page: Page) => sheet(page).locator('.product-card__title, .coming-soon__title');
 
 /** Taps into the field around the position (below the marker in the middle of the map). */
 export async function tapField(page: Page): Promise<void> {
