@@ -6,7 +6,7 @@ import { expect, sheet, type AppHarness, type OpenOptions } from './app';
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** The field list's entry of the field with this name (its accessible name goes on with the summary). */
-export const fieldEntry = (page: Page, name: string) =>
+const fieldEntry = (page: Page, name: string) =>
   page
     .getByRole('list', { name: 'Felder in der Nähe' })
     .getByRole('button', { name: new RegExp(`^${escaped(name)} `) });
