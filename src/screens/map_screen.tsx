@@ -9,6 +9,7 @@ import { LiveRegion } from '../ui/live_region';
 import { useReducedMotion } from '../ui/motion';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import { useScreenContext, type ScreenContext } from '../ui/screen_context';
+import { useAfterFirstTask } from '../ui/use_after_first_task';
 import { useStore } from '../ui/use_store';
 import { cropLabel } from '../utils/crops';
 import { checkForUpdate } from '../widgets/update_dialog';
@@ -35,18 +36,23 @@ export function MapScreen() {
   const view = useStore(state);
   useEffect(() => state.start(), [state]);
   useTakeOverAnnouncements(view, screen.announcer);
+  // The app bar's buttons and menu a task after the screen itself, so that the press that opens the
+  // screen stays short.
+  const actionsShown = useAfterFirstTask();
 
   return (
     <div className="map-screen">
       <AppBar
         title="Meine Felder"
         actions={
-          <>
-            <md-icon-button aria-label="Aktualisieren" onClick={state.refresh}>
-              <Icon name="refresh" />
-            </md-icon-button>
-            <MapMenu screen={screen} onSelected={(value) => state.onMenuSelected(value)} />
-          </>
+          actionsShown && (
+            <>
+              <md-icon-button aria-label="Aktualisieren" onClick={state.refresh}>
+                <Icon name="refresh" />
+              </md-icon-button>
+              <MapMenu screen={screen} onSelected={(value) => state.onMenuSelected(value)} />
+            </>
+          )
         }
       />
       <main className="map-screen__body">

@@ -9,14 +9,14 @@ import { EAGER_POINTS_MAX, projectOutline, projectedOutline } from './field_outl
 
 type Ring = [number, number][];
 
-const feature = (id: string, ring: Ring) => ({
+const feature = (id: string, ring: Ring, crop = id.length % 2 ? 'maize' : 'potato') => ({
   type: 'Feature',
   geometry: { type: 'Polygon', coordinates: [ring] },
-  properties: { id, crop: id.length % 2 ? 'maize' : 'potato' },
+  properties: { id, crop },
 });
 
-const field = (id: string, ring: Ring) =>
-  Field.fromFeature(parseJson(JSON.stringify(feature(id, ring))) as JsonObject);
+const field = (id: string, ring: Ring, crop?: string) =>
+  Field.fromFeature(parseJson(JSON.stringify(feature(id, ring, crop))) as JsonObject);
 
 // A closed ring, the same ring left open, a ring whose last point lies within Leaflet's closing
 // distance of the first, a single point, an empty ring, and one too long to project while reading.
@@ -39,11 +39,12 @@ const rings: [string, Ring][] = [
   ['long', long],
 ];
 
-function build(fields: readonly Field[]): FieldGeometry {
+/** Builds in steps whose deadline has always passed (`sliced`) or never comes. */
+function build(fields: readonly Field[], sliced = true): FieldGeometry {
   let geometry: FieldGeometry | undefined;
   const step = fieldGeometryBuilder(fields, (built) => (geometry = built));
   // Tiny deadlines: the build must come out the same however it is sliced.
-  while (step(0));
+  while (step(sliced ? 0 : Infinity));
   return geometry!;
 }
 
@@ -69,6 +70,21 @@ describe('field outlines projected while the answer is read', () => {
     const mixed = rings.map(([name, ring]) => field(name, ring));
     mixed.filter((_, i) => i % 2 === 0).forEach(projectOutline);
     expect(plain(build([...mixed].reverse()))).toEqual(plain(build([...later].reverse())));
+  });
+
+  it('come out the same in one step and in many, over a list longer than one step counts', () => {
+    const ringsOnly = rings.filter(([name]) => name !== 'long');
+    const list = Array.from({ length: 5000 }, (_, i) => {
+      const [name, ring] = ringsOnly[i % ringsOnly.length]!;
+      return i === 4321 ? field(name, ring, 'rapeseed') : field(name, ring);
+    });
+    list.filter((_, i) => i % 3 === 0).forEach(projectOutline);
+    const whole = build(list, false);
+    expect(plain(build(list))).toEqual(plain(whole));
+    // The style met only after the first step's worth of fields is still the list's last style.
+    expect(whole.styles).toEqual(['potato', 'maize', 'rapeseed']);
+    expect(whole.styleOf[4321]).toBe(2);
+    expect(whole.offsets[5000]).toBe(whole.coords.length / 2);
   });
 
   it('are handed each field of the answer as it is read, in order', () => {

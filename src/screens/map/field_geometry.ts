@@ -40,24 +40,12 @@ export function fieldGeometryBuilder(
   const styleOf = new Uint16Array(count);
   const styles: string[] = [];
   const styleIds = new Map<string, number>();
-  let total = 0;
-  for (let i = 0; i < count; i++) {
-    const field = fields[i]!;
-    offsets[i] = total;
-    total += outlinePoints(field.polygon);
-    let style = styleIds.get(field.crop);
-    if (style === undefined) {
-      style = styles.length;
-      styles.push(field.crop);
-      styleIds.set(field.crop, style);
-    }
-    styleOf[i] = style;
-  }
-  offsets[count] = total;
-  const coords = new Float64Array(total * 2);
+  let coords: Float64Array | undefined;
   const bounds = new Float64Array(count * 4);
 
-  // Where the build stands: field, point within its ring, and the box so far.
+  // Where the build stands: fields counted, then field, point within its ring, and the box so far.
+  let counted = 0;
+  let total = 0;
   let field = 0;
   let point = 0;
   let minX = Infinity;
@@ -67,7 +55,33 @@ export function fieldGeometryBuilder(
   // Points copied since the last look at the clock.
   let copied = 0;
 
+  /** Ring offsets and styles, list order; false when the deadline came first. */
+  const countFields = (deadline: number): boolean => {
+    while (counted < count) {
+      const stop = Math.min(count, counted + CHUNK);
+      for (; counted < stop; counted++) {
+        const listed = fields[counted]!;
+        offsets[counted] = total;
+        total += outlinePoints(listed.polygon);
+        let style = styleIds.get(listed.crop);
+        if (style === undefined) {
+          style = styles.length;
+          styles.push(listed.crop);
+          styleIds.set(listed.crop, style);
+        }
+        styleOf[counted] = style;
+      }
+      if (counted < count && performance.now() >= deadline) return false;
+    }
+    offsets[count] = total;
+    return true;
+  };
+
   return (deadline) => {
+    if (!coords) {
+      if (!countFields(deadline)) return true;
+      coords = new Float64Array(total * 2);
+    }
     while (field < count) {
       const start = offsets[field]!;
       const length = offsets[field + 1]! - start;

@@ -13,7 +13,7 @@ import { FieldLayer } from './field_layer';
 import { INITIAL_ZOOM, type MapController } from './map_camera';
 import { PositionMarker } from './position_marker';
 import { SEARCH_RADIUS_M, searchCircle } from './search_circle';
-import { runInShortTasks } from './short_tasks';
+import { nextTask, runInShortTasks } from './short_tasks';
 import { createTileLayer, TILE_MAP_OPTIONS, type AppTileLayer } from './tile_layer';
 
 /** Marked on the page's timeline when a new field list has been drawn for the first time. */
@@ -36,12 +36,24 @@ export type MapTapHandler = (tapPosition: L.Point, point: GeoPoint) => void;
 
 const latLng = (point: GeoPoint): L.LatLngTuple => [point.latitude, point.longitude];
 
-/** The Leaflet map of the map screen with its four layers. */
+/** The map's layers, once they are made. */
+interface Layers {
+  readonly map: L.Map;
+  readonly tiles: AppTileLayer;
+  readonly circle: L.Circle;
+  readonly marker: PositionMarker;
+}
+
+/**
+ * The Leaflet map of the map screen with its four layers. The map and its layers are made in
+ * tasks of their own (map, tiles, the rest), so that setting it all up never holds the thread for
+ * long: it comes right after the screen has rendered the same list.
+ */
 export class FieldMap {
-  private readonly _map: L.Map;
-  private readonly _tiles: AppTileLayer;
-  private readonly _circle: L.Circle;
-  private readonly _marker: PositionMarker;
+  private _map: L.Map | undefined;
+  private _layers: Layers | undefined;
+  /** What the map is to show: applied once the layers are there, and on every update after. */
+  private _content: FieldMapContent;
   private _fields: readonly Field[] | undefined;
   private _layer: FieldLayer | undefined;
   private _list = 0;
@@ -53,9 +65,40 @@ export class FieldMap {
     content: FieldMapContent,
     onTap: MapTapHandler,
   ) {
+    this._content = content;
+    this._later(() => {
+      const map = (this._map = this._makeMap(container, onTap));
+      this._later(() => {
+        const tiles = this._addTiles(map);
+        this._later(() => this._addOverlays(map, tiles));
+      });
+    });
+  }
+
+  /** Shows another state: circle and marker move, the fields follow the list; the camera stays. */
+  update(content: FieldMapContent): void {
+    this._content = content;
+    if (this._layers) this._showContent();
+  }
+
+  remove(): void {
+    this._removed = true;
+    if (!this._map) return;
+    this._controller.detach(this._map);
+    this._map.remove();
+  }
+
+  /** Runs `step` in a task of its own, unless the map has been removed by then. */
+  private _later(step: () => void): void {
+    nextTask(() => {
+      if (!this._removed) step();
+    });
+  }
+
+  private _makeMap(container: HTMLElement, onTap: MapTapHandler): L.Map {
     // The initial centre and zoom apply when the camera is first made, and only then.
-    const camera = _controller.camera ?? { center: content.center, zoom: INITIAL_ZOOM };
-    this._map = L.map(container, {
+    const camera = this._controller.camera ?? { center: this._content.center, zoom: INITIAL_ZOOM };
+    const map = L.map(container, {
       center: latLng(camera.center),
       zoom: camera.zoom,
       // No bounds and no zoom limits of the map's own: its zoom range is the tile layer's, which
@@ -72,56 +115,60 @@ export class FieldMap {
       zoomAnimation: true,
       ...TILE_MAP_OPTIONS,
     });
-    _controller.attach(this._map);
-    this._map.createPane(FIELD_PANE).style.zIndex = FIELD_PANE_Z;
-
-    this._tiles = createTileLayer().addTo(this._map);
-    this._tiles.prefetchAround(content.center, SEARCH_RADIUS_M);
-    L.control.attribution({ position: 'bottomright', prefix: false }).addTo(this._map);
-    this._circle = searchCircle(this._map, content.center);
-    this._marker = new PositionMarker(this._map, content.center, content.hasGps);
-    this._setFields(content.fields);
-
-    this._map.on('click', (event: L.LeafletMouseEvent) =>
+    this._controller.attach(map);
+    map.createPane(FIELD_PANE).style.zIndex = FIELD_PANE_Z;
+    map.on('click', (event: L.LeafletMouseEvent) =>
       onTap(event.containerPoint, new GeoPoint(event.latlng.lat, event.latlng.lng)),
     );
+    return map;
   }
 
-  /** Shows another state: circle and marker move, the fields follow the list; the camera stays. */
-  update(content: FieldMapContent): void {
-    this._tiles.prefetchAround(content.center, SEARCH_RADIUS_M);
-    this._circle.setLatLng(latLng(content.center));
-    this._marker.show(content.center, content.hasGps);
-    this._setFields(content.fields);
+  private _addTiles(map: L.Map): AppTileLayer {
+    L.control.attribution({ position: 'bottomright', prefix: false }).addTo(map);
+    return createTileLayer().addTo(map);
   }
 
-  remove(): void {
-    this._removed = true;
-    this._controller.detach(this._map);
-    this._map.remove();
+  private _addOverlays(map: L.Map, tiles: AppTileLayer): void {
+    const { center, hasGps } = this._content;
+    this._layers = {
+      map,
+      tiles,
+      circle: searchCircle(map, center),
+      marker: new PositionMarker(map, center, hasGps),
+    };
+    this._showContent();
+  }
+
+  private _showContent(): void {
+    const { map, tiles, circle, marker } = this._layers!;
+    const { center, hasGps, fields } = this._content;
+    circle.setLatLng(latLng(center));
+    marker.show(center, hasGps);
+    this._setFields(map, fields);
+    tiles.prefetchAround(center, SEARCH_RADIUS_M);
   }
 
   /**
    * Projects a new list in short tasks and then draws it; the fields on screen stay until the new
    * list is drawn in the view, so the map never shows no fields between two lists.
    */
-  private _setFields(fields: readonly Field[]): void {
+  private _setFields(map: L.Map, fields: readonly Field[]): void {
     if (fields === this._fields) return;
     this._fields = fields;
     const list = ++this._list;
     const stale = () => this._removed || list !== this._list;
     runInShortTasks(
-      fieldGeometryBuilder(fields, (geometry) => this._show(geometry)),
+      fieldGeometryBuilder(fields, (geometry) => this._show(map, geometry)),
       stale,
     );
   }
 
-  private _show(geometry: FieldGeometry): void {
+  private _show(map: L.Map, geometry: FieldGeometry): void {
     if (this._layer) {
       this._layer.setGeometry(geometry);
       return;
     }
     this._layer = new FieldLayer(geometry, FIELD_PANE, () => performance.mark(FIELDS_DRAWN_MARK));
-    this._layer.addTo(this._map);
+    this._layer.addTo(map);
   }
 }
