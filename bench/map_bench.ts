@@ -4,7 +4,7 @@
 //
 // Per run: the first draw (last byte of the answer → the frame with the fields painted), the longest
 // main-thread task from the button to that frame, a 300 px one-finger pan (frame p95 while it
-// moves, the longest frame until it has settled) and a double-tap zoom-in (longest frame). Then, with
+// moves, the longest frame until it has settled) and a zoom-in by one level (longest frame). Then, with
 // the network at 9 Mbit/s and 150 ms round trip and the answer gzip-compressed, the time from the
 // button to the fields on screen. Last, one traced run of each at 5,000 fields says where the time
 // goes.
@@ -20,6 +20,7 @@ import {
   type PhonePage,
 } from './bench_site';
 import { demoPosition } from '../src/services/demo_constants';
+import { INITIAL_ZOOM } from '../src/screens/map/map_camera';
 import { featureCollectionText, generateFields } from '../testing/field_generator';
 import { arm, longestTask, pan, waitOnScreen, zoomIn, type OnScreen } from './probe';
 import { mb, median, ms, spread, times, verdict } from './stats';
@@ -87,7 +88,7 @@ async function loadRun(site: BenchSite, side: Side, server: AnswerServer): Promi
     await page.waitForTimeout(1000);
     const panned = await pan(page, cdp, MAP_MIDDLE);
     await page.waitForTimeout(500);
-    const zoomLongestMs = await zoomIn(page, MAP_MIDDLE);
+    const zoomLongestMs = await zoomIn(page, MAP_MIDDLE, INITIAL_ZOOM);
     return {
       firstDrawMs: shown.drawnAt - shown.answerEnd,
       longestTaskMs: longest,

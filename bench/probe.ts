@@ -89,12 +89,23 @@ export async function pan(page: Page, cdp: CDPSession, at: { x: number; y: numbe
   return frameFigures(frames, gestureEnd);
 }
 
-/** A double tap that zooms in by one level. */
-export async function zoomIn(page: Page, at: { x: number; y: number }): Promise<number> {
+/**
+ * A zoom-in by one level around `at`, by a turn of the mouse wheel: the same animated zoom as a
+ * double tap, but a tap on the app's map opens a field's sheet, so a double tap would measure that.
+ * Fails unless tiles of the next zoom level were asked for.
+ */
+export async function zoomIn(page: Page, at: { x: number; y: number }, zoom: number): Promise<number> {
+  await page.mouse.move(at.x, at.y);
   await page.evaluate(() => window.__bench.startFrames());
-  await page.mouse.dblclick(at.x, at.y);
+  await page.mouse.wheel(0, -100);
   await pause(SETTLE_MS);
   const frames = await page.evaluate(() => window.__bench.stopFrames());
+  const zoomed = await page.evaluate(
+    (level) =>
+      performance.getEntriesByType('resource').some((entry) => entry.name.includes(`/tiles/${level}/`)),
+    zoom + 1,
+  );
+  if (!zoomed) throw new Error(`the map did not zoom in to level ${zoom + 1}`);
   return Math.max(0, ...intervals(frames));
 }
 

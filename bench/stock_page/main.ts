@@ -5,6 +5,7 @@
 // 'velt-fields-drawn' follows the canvas's redraw, which Leaflet runs in the next animation frame.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import { INITIAL_ZOOM } from '../../src/screens/map/map_camera';
 import { cssColor, hexRgb } from '../../src/ui/theme';
 import { cropColor } from '../../src/utils/crops';
 
@@ -22,7 +23,12 @@ async function showFields(): Promise<void> {
   const query = `lat=${centre[0]}&lon=${centre[1]}&radius_km=10`;
   const answer = (await (await fetch(`${api}/fields?${query}`)).json()) as { features: Feature[] };
   document.getElementById('welcome')!.remove();
-  const map = L.map('map', { center: centre, zoom: 12, zoomControl: false, attributionControl: false });
+  const map = L.map('map', {
+    center: centre,
+    zoom: INITIAL_ZOOM,
+    zoomControl: false,
+    attributionControl: false,
+  });
   L.tileLayer(tiles, { maxNativeZoom: 19, maxZoom: 30 }).addTo(map);
   const renderer = L.canvas();
   L.circle(centre, {

@@ -151,6 +151,8 @@ function MapMenu({ screen, onSelected }: { screen: ScreenContext; onSelected: (v
   const [open, setOpen] = useState(false);
   const quick = useReducedMotion();
   const menu = useRef<MenuElement>(null);
+  // The menu's list comes a task after its button: the two make too long a task together.
+  const listShown = useAfterFirstTask();
   const onSelectedRef = useRef(onSelected);
   useEffect(() => {
     onSelectedRef.current = onSelected;
@@ -167,7 +169,8 @@ function MapMenu({ screen, onSelected }: { screen: ScreenContext; onSelected: (v
   }, [open, screen]);
 
   useEffect(() => {
-    const element = menu.current!;
+    const element = menu.current;
+    if (!element) return;
     const onClose = (event: Event) => {
       const { initiator, reason } = (event as CustomEvent<CloseMenuDetail>).detail;
       const chosen =
@@ -182,7 +185,7 @@ function MapMenu({ screen, onSelected }: { screen: ScreenContext; onSelected: (v
       element.removeEventListener('close-menu', onClose);
       element.removeEventListener('closed', onClosed);
     };
-  }, []);
+  }, [listShown]);
 
   return (
     <span className="map-screen__menu">
@@ -195,23 +198,25 @@ function MapMenu({ screen, onSelected }: { screen: ScreenContext; onSelected: (v
       >
         <Icon name="more_vert" />
       </md-icon-button>
-      <md-menu
-        ref={menu}
-        anchor={MENU_ANCHOR_ID}
-        positioning="popover"
-        anchor-corner="end-end"
-        menu-corner="start-end"
-        open={open}
-        quick={quick}
-        aria-label="Menü"
-      >
-        <md-menu-item data-value="update">
-          <div slot="headline">Auf Updates prüfen</div>
-        </md-menu-item>
-        <md-menu-item disabled ref={markDisabledForScreenReaders}>
-          <div slot="headline">{`Version ${AppConfig.versionName} (${AppConfig.versionCode})`}</div>
-        </md-menu-item>
-      </md-menu>
+      {listShown && (
+        <md-menu
+          ref={menu}
+          anchor={MENU_ANCHOR_ID}
+          positioning="popover"
+          anchor-corner="end-end"
+          menu-corner="start-end"
+          open={open}
+          quick={quick}
+          aria-label="Menü"
+        >
+          <md-menu-item data-value="update">
+            <div slot="headline">Auf Updates prüfen</div>
+          </md-menu-item>
+          <md-menu-item disabled ref={markDisabledForScreenReaders}>
+            <div slot="headline">{`Version ${AppConfig.versionName} (${AppConfig.versionCode})`}</div>
+          </md-menu-item>
+        </md-menu>
+      )}
     </span>
   );
 }

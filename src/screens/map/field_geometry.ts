@@ -41,6 +41,7 @@ export function fieldGeometryBuilder(
   const styles: string[] = [];
   const styleIds = new Map<string, number>();
   let coords: Float64Array | undefined;
+  let index: FieldIndex | undefined;
   const bounds = new Float64Array(count * 4);
 
   // Where the build stands: fields counted, then field, point within its ring, and the box so far.
@@ -52,8 +53,9 @@ export function fieldGeometryBuilder(
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  // Points copied since the last look at the clock.
-  let copied = 0;
+  // Points copied since the last look at the clock, and whether all are.
+  let sinceClock = 0;
+  let copied = false;
 
   /** Ring offsets and styles, list order; false when the deadline came first. */
   const countFields = (deadline: number): boolean => {
@@ -94,9 +96,9 @@ export function fieldGeometryBuilder(
         bounds[field * 4 + 2] = ready.maxX;
         bounds[field * 4 + 3] = ready.maxY;
         field++;
-        copied += length + 8;
-        if (copied >= CHUNK * 8) {
-          copied = 0;
+        sinceClock += length + 8;
+        if (sinceClock >= CHUNK * 8) {
+          sinceClock = 0;
           if (performance.now() >= deadline) return true;
         }
         continue;
@@ -126,7 +128,17 @@ export function fieldGeometryBuilder(
       }
       if (performance.now() >= deadline) return true;
     }
-    done({ count, offsets, coords, bounds, styleOf, styles, index: new FieldIndex(bounds, count) });
+    // The index and the drawing that follows in steps of their own: for a long list each costs
+    // about as much as a step of copying.
+    if (!copied) {
+      copied = true;
+      return true;
+    }
+    if (!index) {
+      index = new FieldIndex(bounds, count);
+      return true;
+    }
+    done({ count, offsets, coords, bounds, styleOf, styles, index });
     return false;
   };
 }

@@ -6,30 +6,28 @@
 
 import L from 'leaflet';
 import type { FieldGeometry } from './field_geometry';
-import { paintFields, viewQuery, type CanvasView } from './field_painter';
+import { paintFields, viewQuery, type CanvasView, type ViewArea } from './field_painter';
 import { fieldColor } from './field_style';
 import { nextTask } from './short_tasks';
 
 /**
  * Main-thread time (ms) a frame that draws may take, rasterising included; the number of fields per
  * frame follows from what the last frames cost. The part of a new view (new list, zoom, size) that
- * is on screen is drawn in few long frames, just short of a long task; the rest of it, and what a
- * pan brings into view, in shorter ones.
+ * is on screen is drawn in few long frames, which leave the rest of a 100 ms task to the map's
+ * other work (tiles, the zoom animation); the rest of it, and what a pan brings into view, in
+ * shorter ones.
  */
-const NEW_VIEW_FRAME_MS = 80;
+const NEW_VIEW_FRAME_MS = 70;
 const PAN_FRAME_MS = 40;
 /** Margin around the view, as a share of its size (Leaflet's renderers use the same). */
 const PADDING = 0.1;
+// Candidates looked at in one go at least, when only a few more fields are to be drawn.
+const MIN_SLICE = 64;
 // Fields drawn in the first frame, before the layer knows what one costs.
-const FIRST_PIECE = 150;
+const FIRST_PIECE = 50;
 
 /** A rectangle of the canvas, in CSS pixels from its top-left corner. */
-interface Area {
-  readonly x0: number;
-  readonly y0: number;
-  readonly x1: number;
-  readonly y1: number;
-}
+type Area = ViewArea;
 
 /** An area still to draw, and how far into its fields (list order) the drawing has come. */
 interface Job {
@@ -40,10 +38,13 @@ interface Job {
   readonly reveals: boolean;
 }
 
-/** One canvas and the part of the world it shows. */
-interface Sheet {
+interface Surface {
   readonly canvas: HTMLCanvasElement;
   readonly ctx: CanvasRenderingContext2D;
+}
+
+/** One canvas and the part of the world it shows. */
+interface Sheet extends Surface {
   view: CanvasView;
   readonly zoom: number;
   readonly ratio: number;
@@ -93,9 +94,10 @@ export class FieldLayer extends L.Layer {
   /** The canvas on screen, and the one being drawn to replace it. */
   #front: Sheet | undefined;
   #back: Sheet | undefined;
+  #spare: Surface | undefined;
   #frame: number | undefined;
-  /** What one field costs a frame, rasterising included (0: not known yet). */
-  #msPerField = 0;
+  /** What one field costs a frame at each zoom drawn so far, rasterising included. */
+  #msPerField = new Map<number, number>();
   #onDrawn: (() => void) | undefined;
   /** The list changed since the last canvas went on screen. */
   #newList = false;
@@ -137,6 +139,7 @@ export class FieldLayer extends L.Layer {
     this.#container?.remove();
     this.#container = undefined;
     this.#front = this.#back = undefined;
+    this.#spare = undefined;
     this.#map = undefined;
     return this;
   }
@@ -195,17 +198,14 @@ export class FieldLayer extends L.Layer {
     if (!map || !this.#container) return;
     const ratio = window.devicePixelRatio || 1;
     const view = this.#viewNow(ratio);
-    // leaflet-zoom-animated: the canvas eases with Leaflet's zoom animation.
-    const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated', this.#container) as HTMLCanvasElement;
-    canvas.width = view.width * ratio;
-    canvas.height = view.height * ratio;
+    if (this.#back) this.#putAside(this.#back);
+    const surface = this.#surface(view.width * ratio, view.height * ratio);
+    if (!surface) return;
+    const { canvas, ctx } = surface;
+    this.#container.appendChild(canvas);
     canvas.style.width = `${view.width}px`;
     canvas.style.height = `${view.height}px`;
-    canvas.style.position = 'absolute';
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    if (this.#back) this.#back.canvas.remove();
-    if (this.#front) canvas.style.opacity = '0';
+    canvas.style.opacity = this.#front ? '0' : '';
     const sheet: Sheet = { canvas, ctx, view, zoom: map.getZoom(), ratio, jobs: [] };
     const visible = this.#visibleArea(view);
     const whole = { x0: 0, y0: 0, x1: view.width, y1: view.height };
@@ -217,6 +217,36 @@ export class FieldLayer extends L.Layer {
     this.#newList ||= newList;
     this.#place(sheet, map.getPixelOrigin(), 1);
     this.#schedule();
+  }
+
+  /**
+   * A blank canvas of that size in device pixels: the one put aside last if it has that size, as
+   * making a canvas of a screen's size costs about as much as a frame of drawing.
+   */
+  #surface(width: number, height: number): Surface | undefined {
+    const spare = this.#spare;
+    this.#spare = undefined;
+    if (spare && spare.canvas.width === width && spare.canvas.height === height) {
+      spare.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      spare.ctx.clearRect(0, 0, width, height);
+      return spare;
+    }
+    // leaflet-zoom-animated: the canvas eases with Leaflet's zoom animation.
+    const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated') as HTMLCanvasElement;
+    canvas.width = width;
+    canvas.height = height;
+    canvas.style.position = 'absolute';
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return undefined;
+    // The pixels are allocated on the first drawing; done here, that is not part of a frame.
+    ctx.clearRect(0, 0, 1, 1);
+    return { canvas, ctx };
+  }
+
+  /** Takes a sheet's canvas off screen and keeps it for the next new view. */
+  #putAside(sheet: Sheet): void {
+    sheet.canvas.remove();
+    this.#spare = { canvas: sheet.canvas, ctx: sheet.ctx };
   }
 
   #job(sheet: Sheet, area: Area, reveals: boolean): Job {
@@ -317,7 +347,10 @@ export class FieldLayer extends L.Layer {
     // The view of a new canvas gets long frames; once it is on screen, shorter ones.
     const revealing = this.#back?.jobs.some((job) => job.reveals) ?? false;
     const frameMs = revealing ? NEW_VIEW_FRAME_MS : PAN_FRAME_MS;
-    const allowed = this.#msPerField > 0 ? Math.max(16, Math.floor(frameMs / this.#msPerField)) : FIRST_PIECE;
+    // A field costs more the larger it is drawn, so the cost is known per zoom.
+    const zoom = (this.#back ?? this.#front)?.zoom;
+    const perField = zoom === undefined ? undefined : this.#msPerField.get(zoom);
+    const allowed = perField ? Math.max(16, Math.floor(frameMs / perField)) : FIRST_PIECE;
     let budget = allowed;
     const deadline = start + frameMs / 2;
     while (budget > 0 && performance.now() < deadline) {
@@ -334,14 +367,16 @@ export class FieldLayer extends L.Layer {
     const drawn = allowed - budget;
     // The frame is painted (its fields rasterised) in the task that runs this callback; the next
     // task begins when that is done, so the time until then is what the drawn fields cost.
-    if (drawn > 0) nextTask(() => (this.#msPerField = (performance.now() - start) / drawn));
+    if (drawn > 0 && zoom !== undefined) {
+      nextTask(() => this.#msPerField.set(zoom, (performance.now() - start) / drawn));
+    }
     const pending = (this.#back?.jobs.length ?? 0) + (this.#front?.jobs.length ?? 0);
     if (pending > 0) this.#schedule();
   }
 
   #swap(): void {
     const back = this.#back!;
-    this.#front?.canvas.remove();
+    if (this.#front) this.#putAside(this.#front);
     back.canvas.style.opacity = '';
     this.#front = back;
     this.#back = undefined;
@@ -351,9 +386,11 @@ export class FieldLayer extends L.Layer {
     }
   }
 
-  /** Draws up to `count` more fields of the job; returns how many it drew (at least one step). */
+  /**
+   * Draws the job's next fields until `count` of them have been drawn (or it is done); returns how
+   * many it drew, at least one.
+   */
   #drawPiece(sheet: Sheet, job: Job, count: number): number {
-    const end = Math.min(job.fields.length, job.next + count);
     const { ctx, ratio, view } = sheet;
     const { x0, y0, x1, y1 } = job.area;
     ctx.save();
@@ -362,10 +399,21 @@ export class FieldLayer extends L.Layer {
     ctx.rect(x0, y0, x1 - x0, y1 - y0);
     ctx.clip();
     if (job.next === 0) ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
-    paintFields(ctx, this.#geometry, this.#colors, job.fields.subarray(job.next, end), view);
+    // Candidates outside the area cost next to nothing: they are skipped, not counted.
+    let drawn = 0;
+    while (drawn < count && job.next < job.fields.length) {
+      const end = Math.min(job.fields.length, job.next + Math.max(MIN_SLICE, count - drawn));
+      drawn += paintFields(
+        ctx,
+        this.#geometry,
+        this.#colors,
+        job.fields.subarray(job.next, end),
+        view,
+        job.area,
+      );
+      job.next = end;
+    }
     ctx.restore();
-    const drawn = end - job.next;
-    job.next = end;
     // An area without fields costs about one field.
     return Math.max(1, drawn);
   }

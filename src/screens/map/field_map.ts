@@ -66,13 +66,17 @@ export class FieldMap {
     onTap: MapTapHandler,
   ) {
     this._content = content;
-    this._later(() => {
-      const map = (this._map = this._makeMap(container, onTap));
+    // After the frame that shows the screen's new render, so that the map finds its layout done
+    // rather than forcing it.
+    requestAnimationFrame(() =>
       this._later(() => {
-        const tiles = this._addTiles(map);
-        this._later(() => this._addOverlays(map, tiles));
-      });
-    });
+        const map = (this._map = this._makeMap(container, onTap));
+        this._later(() => {
+          const tiles = this._addTiles(map);
+          this._later(() => this._addOverlays(map, tiles));
+        });
+      }),
+    );
   }
 
   /** Shows another state: circle and marker move, the fields follow the list; the camera stays. */

@@ -42,9 +42,18 @@ export function viewQuery(view: CanvasView): [number, number, number, number] {
   ];
 }
 
+/** A rectangle of a view, in CSS pixels from its top-left corner. */
+export interface ViewArea {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
 /**
- * Draws `candidates` (field numbers, ascending) of `geometry` into `ctx`, whose transform maps CSS
- * pixels of the view to the canvas. `colors[style]` is the colour of each style.
+ * Draws those of `candidates` (field numbers, ascending) of `geometry` whose pixels may fall in
+ * `area` of the view into `ctx`, whose transform maps CSS pixels of the view to the canvas; returns
+ * how many it drew. `colors[style]` is the colour of each style.
  */
 export function paintFields(
   ctx: CanvasRenderingContext2D,
@@ -52,7 +61,8 @@ export function paintFields(
   colors: readonly string[],
   candidates: Uint32Array,
   view: CanvasView,
-): void {
+  area: ViewArea,
+): number {
   const { bounds, styleOf } = geometry;
   const { scale: s, left, top, width, height } = view;
   const columns = Math.ceil((width + 2 * REACH) / CELL) + 1;
@@ -71,7 +81,7 @@ export function paintFields(
     const y0 = Math.round(bounds[i * 4 + 1]! * s) - top - REACH;
     const x1 = Math.round(bounds[i * 4 + 2]! * s) - left + REACH;
     const y1 = Math.round(bounds[i * 4 + 3]! * s) - top + REACH;
-    if (x1 < 0 || y1 < 0 || x0 > width || y0 > height) continue;
+    if (x1 < area.x0 || y1 < area.y0 || x0 > area.x1 || y0 > area.y1) continue;
     const c0 = Math.max(0, Math.floor((x0 + REACH) / CELL));
     const c1 = Math.min(columns - 1, Math.floor((x1 + REACH) / CELL));
     const r0 = Math.max(0, Math.floor((y0 + REACH) / CELL));
@@ -107,6 +117,7 @@ export function paintFields(
     ctx.strokeStyle = color;
     ctx.stroke();
   }
+  return drawn;
 }
 
 // Scratch rings: the points of one ring on whole pixels, and which of them survive simplifying.
