@@ -55,6 +55,22 @@ test.describe('welcome screen', () => {
     await expect(page.locator('.welcome')).toHaveCount(0);
   });
 
+  test('a double press opens one map screen, which loads the fields once', async ({ app }) => {
+    const page = await app.open();
+    const fieldQueries: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/fields?')) fieldQueries.push(request.url());
+    });
+    await page.getByRole('button', { name: 'Meine Felder anzeigen' }).dblclick({ force: true });
+    await expect(page.getByRole('heading', { name: 'Meine Felder' })).toBeVisible();
+    await expect(page.locator('.welcome')).toHaveCount(0);
+    await expect(page.locator('.map-screen__map')).toHaveCount(1);
+    await expect.poll(() => fieldQueries.length).toBe(1);
+    // Nothing more comes once the screen has settled.
+    await page.waitForTimeout(500);
+    expect(fieldQueries).toHaveLength(1);
+  });
+
   test('Back on the map screen leaves the app instead of returning to the welcome screen', async ({
     app,
   }) => {

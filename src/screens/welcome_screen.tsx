@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
 import { Icon } from '../ui/icon';
 import { reducedMotion } from '../ui/motion';
 import { preloadMapScreen } from './lazy_map_screen';
@@ -17,6 +17,14 @@ interface WelcomeScreenProps {
 export function WelcomeScreen({ onShowFields }: WelcomeScreenProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   useWelcomeScreenState(contentRef);
+  const pressed = useRef(false);
+  const onPress = useCallback(() => {
+    if (pressed.current) return;
+    pressed.current = true;
+    // The press is answered by the button's ripple at once; the map screen, which takes longer to
+    // set up, follows in a task of its own, so that the tap never makes one long task.
+    setTimeout(onShowFields, 0);
+  }, [onShowFields]);
   return (
     <main className="welcome">
       <div className="welcome__content" ref={contentRef}>
@@ -36,7 +44,7 @@ export function WelcomeScreen({ onShowFields }: WelcomeScreenProps) {
           Registrierung.
         </p>
         <div className="welcome__space" style={{ flexGrow: 2 }} />
-        <md-filled-button class="welcome__button" onClick={onShowFields}>
+        <md-filled-button class="welcome__button" onClick={onPress}>
           Meine Felder anzeigen
         </md-filled-button>
         <div className="welcome__space" style={{ flexGrow: 2 }} />
