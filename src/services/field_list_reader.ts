@@ -16,14 +16,17 @@ interface FeatureRun {
   failure: unknown;
 }
 
-/** Called with each field as soon as it is read, in the answer's order. */
-let fieldRead: ((field: Field) => void) | undefined;
+/** Sees each field as soon as it is read, with the list it was just added to. */
+export type FieldReadCallback = (field: Field, list: readonly Field[]) => void;
+
+let fieldRead: FieldReadCallback | undefined;
 
 /**
  * Has `callback` see each field of every answer as soon as it is read, while the rest still
- * arrives (the map prepares its drawing there); `undefined` stops that.
+ * arrives (the map prepares its drawing there); `undefined` stops that. The list it is handed is
+ * the one the answer's fields come in, if they all can be read.
  */
-export function whenFieldRead(callback: ((field: Field) => void) | undefined): void {
+export function whenFieldRead(callback: FieldReadCallback | undefined): void {
   fieldRead = callback;
 }
 
@@ -47,7 +50,7 @@ export class FieldListReader {
           if (!isJsonObject(feature)) throw new TypeError(`feature ${at} is not an object`);
           const field = Field.fromFeature(feature);
           run.fields.push(field);
-          fieldRead?.(field);
+          fieldRead?.(field, run.fields);
         } catch (error) {
           run.failure = error;
           run.fields = [];

@@ -5,7 +5,7 @@ import { parseJson } from '../../utils/json';
 import { isJsonObject, type JsonObject } from '../../utils/json_value';
 import { FieldListReader, whenFieldRead } from '../../services/field_list_reader';
 import { fieldGeometryBuilder, type FieldGeometry } from './field_geometry';
-import { EAGER_POINTS_MAX, projectOutline, projectedOutline } from './field_outline';
+import { draftOutline, draftedOutlines, EAGER_POINTS_MAX } from './field_outline';
 
 type Ring = [number, number][];
 
@@ -56,20 +56,55 @@ const plain = (g: FieldGeometry) => ({
   styles: g.styles,
 });
 
+/**
+ * Reads an answer with these features through the field list reader, the map projecting each field
+ * as it comes, in two blocks cut inside the second feature; returns the answer's fields.
+ */
+function readAnswer(
+  features: readonly object[],
+  seen?: (field: Field, list: readonly Field[]) => void,
+): Field[] {
+  whenFieldRead((read, list) => {
+    seen?.(read, list);
+    draftOutline(read, list);
+  });
+  try {
+    const list = new FieldListReader();
+    const text = JSON.stringify({ type: 'FeatureCollection', features });
+    const reader = new JsonReader(list.readerOptions);
+    const cut = text.indexOf('"id"', text.indexOf('"id"') + 1) + 2;
+    reader.push(text.slice(0, cut));
+    reader.push(text.slice(cut));
+    const answer = reader.end();
+    expect(isJsonObject(answer)).toBe(true);
+    return list.fieldsOf(answer as JsonObject);
+  } finally {
+    whenFieldRead(undefined);
+  }
+}
+
 describe('field outlines projected while the answer is read', () => {
-  it('give the geometry that projecting at take-over gives, ring by ring', () => {
-    const later = rings.map(([name, ring]) => field(name, ring));
-    const early = rings.map(([name, ring]) => field(name, ring));
-    early.forEach(projectOutline);
-    expect(early.map((f) => projectedOutline(f) !== undefined)).toEqual(
-      rings.map(([name]) => name !== 'long'),
-    );
-    expect(later.every((f) => projectedOutline(f) === undefined)).toBe(true);
-    expect(plain(build(early))).toEqual(plain(build(later)));
-    // Only some fields ready, in a mixed order.
-    const mixed = rings.map(([name, ring]) => field(name, ring));
-    mixed.filter((_, i) => i % 2 === 0).forEach(projectOutline);
-    expect(plain(build([...mixed].reverse()))).toEqual(plain(build([...later].reverse())));
+  it.each([
+    ['every kind of ring', rings.filter(([name]) => name !== 'long'), true],
+    ['a ring too long to project while reading', rings, false],
+  ])('give the geometry that projecting at take-over gives: %s', (_, listed, drafted) => {
+    const read = readAnswer(listed.map(([name, ring]) => feature(name, ring)));
+    expect(draftedOutlines(read) !== undefined).toBe(drafted);
+    // A copy of the list was never read, so it is projected at take-over.
+    const copy = [...read];
+    expect(draftedOutlines(copy)).toBeUndefined();
+    expect(plain(build(read))).toEqual(plain(build(copy)));
+  });
+
+  it('are drafted over many fields as over a few', () => {
+    const ringsOnly = rings.filter(([name]) => name !== 'long');
+    const features = Array.from({ length: 3000 }, (_, i) => {
+      const [name, ring] = ringsOnly[i % ringsOnly.length]!;
+      return feature(`${name} ${i}`, ring, i === 2500 ? 'rapeseed' : undefined);
+    });
+    const read = readAnswer(features);
+    expect(draftedOutlines(read)?.count).toBe(3000);
+    expect(plain(build(read))).toEqual(plain(build([...read])));
   });
 
   it('come out the same in one step and in many, over a list longer than one step counts', () => {
@@ -78,7 +113,6 @@ describe('field outlines projected while the answer is read', () => {
       const [name, ring] = ringsOnly[i % ringsOnly.length]!;
       return i === 4321 ? field(name, ring, 'rapeseed') : field(name, ring);
     });
-    list.filter((_, i) => i % 3 === 0).forEach(projectOutline);
     const whole = build(list, false);
     expect(plain(build(list))).toEqual(plain(whole));
     // The style met only after the first step's worth of fields is still the list's last style.
@@ -87,27 +121,14 @@ describe('field outlines projected while the answer is read', () => {
     expect(whole.offsets[5000]).toBe(whole.coords.length / 2);
   });
 
-  it('are handed each field of the answer as it is read, in order', () => {
-    const seen: Field[] = [];
-    whenFieldRead((read) => seen.push(read));
-    try {
-      const list = new FieldListReader();
-      const text = JSON.stringify({
-        type: 'FeatureCollection',
-        features: rings.slice(0, 3).map(([n, r]) => feature(n, r)),
-      });
-      const reader = new JsonReader(list.readerOptions);
-      // Two blocks: the first field is seen before the rest of the answer is there.
-      reader.push(text.slice(0, text.indexOf('"open"')));
-      expect(seen.map((f) => f.id)).toEqual(['closed']);
-      reader.push(text.slice(text.indexOf('"open"')));
-      const answer = reader.end();
-      expect(isJsonObject(answer)).toBe(true);
-      const fields = list.fieldsOf(answer as JsonObject);
-      expect(seen).toEqual(fields);
-      expect(seen.map((f) => f.id)).toEqual(['closed', 'open', 'nearly closed']);
-    } finally {
-      whenFieldRead(undefined);
-    }
+  it('are handed each field of the answer as it is read, in order, with its list', () => {
+    const seen: [Field, readonly Field[]][] = [];
+    const fields = readAnswer(
+      rings.slice(0, 3).map(([n, r]) => feature(n, r)),
+      (read, list) => seen.push([read, list]),
+    );
+    expect(seen.map(([read]) => read)).toEqual(fields);
+    expect(seen.every(([, list]) => list === fields)).toBe(true);
+    expect(fields.map((f) => f.id)).toEqual(['closed', 'open', 'nearly closed']);
   });
 });

@@ -4,27 +4,16 @@
 
 import type { Field } from '../../models/field';
 import { FieldIndex } from './field_index';
-import { outlinePoints, projectedOutline } from './field_outline';
+import { draftedOutlines, outlinePoints, type FieldOutlines } from './field_outline';
 import { worldX, worldY } from './web_mercator';
 import type { SlicedStep } from './short_tasks';
 
-/** Projected outlines of a field list, in list order. */
-export interface FieldGeometry {
-  readonly count: number;
-  /** Ring of field i: points offsets[i] to offsets[i + 1] - 1. */
-  readonly offsets: Uint32Array;
-  /** x, y of every point at zoom 0, ring after ring. */
-  readonly coords: Float64Array;
-  /** minX, minY, maxX, maxY of field i at 4i. */
-  readonly bounds: Float64Array;
-  /** Which of `styles` field i is drawn in. */
-  readonly styleOf: Uint16Array;
-  /** Distinct style keys (crop codes), in order of first appearance. */
-  readonly styles: readonly string[];
+/** Projected outlines of a field list, in list order, with an index over their boxes. */
+export interface FieldGeometry extends FieldOutlines {
   readonly index: FieldIndex;
 }
 
-// Points projected or copied between two looks at the clock.
+// Points projected, or fields counted, between two looks at the clock.
 const CHUNK = 2048;
 
 /**
@@ -35,6 +24,20 @@ export function fieldGeometryBuilder(
   fields: readonly Field[],
   done: (geometry: FieldGeometry) => void,
 ): SlicedStep {
+  const drafted = draftedOutlines(fields);
+  if (drafted) {
+    // Projected while the answer was read: the index and the drawing that follows remain, each in
+    // a step of its own.
+    let index: FieldIndex | undefined;
+    return () => {
+      if (!index) {
+        index = new FieldIndex(drafted.bounds, drafted.count);
+        return true;
+      }
+      done({ ...drafted, index });
+      return false;
+    };
+  }
   const count = fields.length;
   const offsets = new Uint32Array(count + 1);
   const styleOf = new Uint16Array(count);
@@ -53,9 +56,8 @@ export function fieldGeometryBuilder(
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  // Points copied since the last look at the clock, and whether all are.
-  let sinceClock = 0;
-  let copied = false;
+  // Whether all points are projected.
+  let projected = false;
 
   /** Ring offsets and styles, list order; false when the deadline came first. */
   const countFields = (deadline: number): boolean => {
@@ -87,22 +89,6 @@ export function fieldGeometryBuilder(
     while (field < count) {
       const start = offsets[field]!;
       const length = offsets[field + 1]! - start;
-      const ready = point === 0 ? projectedOutline(fields[field]!) : undefined;
-      if (ready) {
-        // Projected while the answer was read: copied as it is.
-        coords.set(ready.coords, start * 2);
-        bounds[field * 4] = ready.minX;
-        bounds[field * 4 + 1] = ready.minY;
-        bounds[field * 4 + 2] = ready.maxX;
-        bounds[field * 4 + 3] = ready.maxY;
-        field++;
-        sinceClock += length + 8;
-        if (sinceClock >= CHUNK * 8) {
-          sinceClock = 0;
-          if (performance.now() >= deadline) return true;
-        }
-        continue;
-      }
       const ring = fields[field]!.polygon;
       const stop = Math.min(length, point + CHUNK);
       for (; point < stop; point++) {
@@ -129,9 +115,9 @@ export function fieldGeometryBuilder(
       if (performance.now() >= deadline) return true;
     }
     // The index and the drawing that follows in steps of their own: for a long list each costs
-    // about as much as a step of copying.
-    if (!copied) {
-      copied = true;
+    // about as much as a step of projecting.
+    if (!projected) {
+      projected = true;
       return true;
     }
     if (!index) {

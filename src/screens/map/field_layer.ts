@@ -23,8 +23,10 @@ const PAN_FRAME_MS = 40;
 const PADDING = 0.1;
 // Candidates looked at in one go at least, when only a few more fields are to be drawn.
 const MIN_SLICE = 64;
+// A new view whose last candidates are at most this share of a frame's fields is finished at once.
+const FINISH_SLACK = 1.25;
 // Fields drawn in the first frame, before the layer knows what one costs.
-const FIRST_PIECE = 50;
+const FIRST_PIECE = 100;
 
 /** A rectangle of the canvas, in CSS pixels from its top-left corner. */
 type Area = ViewArea;
@@ -358,10 +360,17 @@ export class FieldLayer extends L.Layer {
       if (!sheet) return;
       const job = sheet.jobs[0];
       if (!job) break;
-      budget -= this.#drawPiece(sheet, job, budget);
+      // The last few fields of a new view come with this frame rather than costing one more.
+      const left = job.fields.length - job.next;
+      const count = job.reveals && left <= budget * FINISH_SLACK ? left : budget;
+      budget -= this.#drawPiece(sheet, job, count);
       if (job.next === job.fields.length) {
         sheet.jobs.shift();
-        if (sheet === this.#back && job.reveals) this.#swap();
+        if (sheet === this.#back && job.reveals) {
+          // The new view goes on screen with this frame, which then ends, so as not to wait for more.
+          this.#swap();
+          break;
+        }
       }
     }
     const drawn = allowed - budget;

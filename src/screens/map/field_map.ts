@@ -8,7 +8,7 @@ import type { Field } from '../../models/field';
 import { GeoPoint } from '../../models/geo_point';
 import { whenFieldRead } from '../../services/field_list_reader';
 import { fieldGeometryBuilder, type FieldGeometry } from './field_geometry';
-import { projectOutline } from './field_outline';
+import { draftOutline } from './field_outline';
 import { FieldLayer } from './field_layer';
 import { INITIAL_ZOOM, type MapController } from './map_camera';
 import { PositionMarker } from './position_marker';
@@ -22,8 +22,8 @@ export const FIELDS_DRAWN_MARK = 'velt-fields-drawn';
 const FIELD_PANE = 'fields';
 const FIELD_PANE_Z = '450';
 
-// Outlines are projected as the field answer is read, so that showing it only gathers them.
-whenFieldRead(projectOutline);
+// Outlines are projected as the field answer is read, so that showing it only adds the index.
+whenFieldRead(draftOutline);
 
 /** What the map shows of the screen's state. */
 export interface FieldMapContent {

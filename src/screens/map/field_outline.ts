@@ -1,29 +1,16 @@
-// Each field's outline projected to zoom-0 world pixels once, kept with the Field: the map asks
-// for it as each field is read from the answer, so that showing a new list only gathers outlines
-// that are ready.
+// The outlines of a field list projected to zoom-0 world pixels while the answer is read, straight
+// into the flat arrays the map draws from: showing the list then only adds the index.
 
 import type { Field } from '../../models/field';
 import { worldX, worldY } from './web_mercator';
 
-/** An outline in zoom-0 world pixels with its box; the ring's closing point is left out. */
-export interface ProjectedOutline {
-  /** x, y of each point. */
-  readonly coords: Float64Array;
-  readonly minX: number;
-  readonly minY: number;
-  readonly maxX: number;
-  readonly maxY: number;
-}
-
 // Leaflet's LatLng.equals: a last point this close to the first closes the ring and is dropped.
 const SAME_POINT = 1e-9;
 /**
- * Outlines longer than this are not projected while the answer is read, where one would lengthen
- * a single task; the map projects them in short tasks of its own.
+ * A list with an outline longer than this is not projected while the answer is read, where the
+ * outline would lengthen a single task; the map projects it in short tasks of its own.
  */
 export const EAGER_POINTS_MAX = 10_000;
-
-const outlines = new WeakMap<Field, ProjectedOutline>();
 
 /** How many of the ring's points are drawn: all but a closing point. */
 export function outlinePoints(ring: Field['polygon']): number {
@@ -36,31 +23,120 @@ export function outlinePoints(ring: Field['polygon']): number {
   return closes ? ring.length - 1 : ring.length;
 }
 
-/** The field's projected outline if it has been projected. */
-export function projectedOutline(field: Field): ProjectedOutline | undefined {
-  return outlines.get(field);
+/** Projected outlines of a field list, in list order. */
+export interface FieldOutlines {
+  readonly count: number;
+  /** Ring of field i: points offsets[i] to offsets[i + 1] - 1. */
+  readonly offsets: Uint32Array;
+  /** x, y of every point at zoom 0, ring after ring. */
+  readonly coords: Float64Array;
+  /** minX, minY, maxX, maxY of field i at 4i. */
+  readonly bounds: Float64Array;
+  /** Which of `styles` field i is drawn in. */
+  readonly styleOf: Uint16Array;
+  /** Distinct style keys (crop codes), in order of first appearance. */
+  readonly styles: readonly string[];
 }
 
-/** Projects the field's outline and keeps it with the field, unless it is too long for one go. */
-export function projectOutline(field: Field): void {
-  const ring = field.polygon;
-  if (ring.length > EAGER_POINTS_MAX || outlines.has(field)) return;
-  const n = outlinePoints(ring);
-  const coords = new Float64Array(n * 2);
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (let k = 0; k < n; k++) {
-    const p = ring[k]!;
-    const x = worldX(p.longitude);
-    const y = worldY(p.latitude);
-    coords[k * 2] = x;
-    coords[k * 2 + 1] = y;
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
+/** A field list's outlines so far; the arrays grow as fields come. */
+class OutlineDraft {
+  count = 0;
+  #points = 0;
+  #offsets = new Uint32Array(257);
+  #coords = new Float64Array(256 * 64);
+  #bounds = new Float64Array(256 * 4);
+  #styleOf = new Uint16Array(256);
+  readonly #styles: string[] = [];
+  readonly #styleIds = new Map<string, number>();
+
+  add(field: Field): void {
+    const ring = field.polygon;
+    const n = outlinePoints(ring);
+    const i = this.count;
+    if (i + 1 === this.#styleOf.length) this.#growFields();
+    while ((this.#points + n) * 2 > this.#coords.length)
+      this.#coords = grown(this.#coords, this.#coords.length * 2);
+    const coords = this.#coords;
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (let k = 0, at = this.#points * 2; k < n; k++, at += 2) {
+      const p = ring[k]!;
+      const x = worldX(p.longitude);
+      const y = worldY(p.latitude);
+      coords[at] = x;
+      coords[at + 1] = y;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+    const bounds = this.#bounds;
+    bounds[i * 4] = minX;
+    bounds[i * 4 + 1] = minY;
+    bounds[i * 4 + 2] = maxX;
+    bounds[i * 4 + 3] = maxY;
+    let style = this.#styleIds.get(field.crop);
+    if (style === undefined) {
+      style = this.#styles.length;
+      this.#styles.push(field.crop);
+      this.#styleIds.set(field.crop, style);
+    }
+    this.#styleOf[i] = style;
+    this.#offsets[i] = this.#points;
+    this.#points += n;
+    this.#offsets[i + 1] = this.#points;
+    this.count = i + 1;
   }
-  outlines.set(field, { coords, minX, minY, maxX, maxY });
+
+  /** The outlines of the fields so far, over the draft's own arrays. */
+  outlines(): FieldOutlines {
+    const count = this.count;
+    return {
+      count,
+      offsets: this.#offsets.subarray(0, count + 1),
+      coords: this.#coords.subarray(0, this.#points * 2),
+      bounds: this.#bounds.subarray(0, count * 4),
+      styleOf: this.#styleOf.subarray(0, count),
+      styles: this.#styles,
+    };
+  }
+
+  #growFields(): void {
+    const fields = this.#styleOf.length * 2;
+    this.#offsets = grown(this.#offsets, fields + 1);
+    this.#bounds = grown(this.#bounds, fields * 4);
+    this.#styleOf = grown(this.#styleOf, fields);
+  }
+}
+
+function grown<T extends Uint32Array | Uint16Array | Float64Array>(array: T, length: number): T {
+  const larger = new (array.constructor as new (length: number) => T)(length);
+  larger.set(array);
+  return larger;
+}
+
+/** Lists being read, each with its draft, or without one once an outline was too long for it. */
+const drafts = new WeakMap<readonly Field[], OutlineDraft | null>();
+
+/**
+ * For the field list reader: projects a field as it is read, into the draft of the list it was
+ * added to (the last of that list so far).
+ */
+export function draftOutline(field: Field, list: readonly Field[]): void {
+  let draft = drafts.get(list);
+  if (draft === null) return;
+  if (draft === undefined) drafts.set(list, (draft = new OutlineDraft()));
+  if (field.polygon.length > EAGER_POINTS_MAX || list[draft.count] !== field) {
+    drafts.set(list, null);
+    return;
+  }
+  draft.add(field);
+}
+
+/** The list's outlines, if the whole list was projected while it was read. */
+export function draftedOutlines(list: readonly Field[]): FieldOutlines | undefined {
+  const draft = drafts.get(list);
+  return draft && draft.count === list.length ? draft.outlines() : undefined;
 }
