@@ -8,6 +8,7 @@ import L from 'leaflet';
 import type { FieldGeometry } from './field_geometry';
 import { paintFields, viewQuery, type CanvasView, type ViewArea } from './field_painter';
 import { fieldColor } from './field_style';
+import { FrameCost } from './frame_cost';
 import { nextTask } from './short_tasks';
 
 /**
@@ -18,7 +19,7 @@ import { nextTask } from './short_tasks';
  * shorter ones.
  */
 const NEW_VIEW_FRAME_MS = 70;
-const PAN_FRAME_MS = 40;
+const PAN_FRAME_MS = 30;
 /** Margin around the view, as a share of its size (Leaflet's renderers use the same). */
 const PADDING = 0.1;
 // Candidates looked at in one go at least, when only a few more fields are to be drawn.
@@ -98,9 +99,14 @@ export class FieldLayer extends L.Layer {
   #back: Sheet | undefined;
   #spare: Surface | undefined;
   #frame: number | undefined;
-  /** What one field costs a frame at each zoom drawn so far, rasterising included. */
-  #msPerField = new Map<number, number>();
+  /**
+   * What frames of fields cost, rasterising included, at each zoom drawn so far: frames that draw a
+   * new view, and those that draw around the view on screen (whose other work differs).
+   */
+  readonly #costs = { newView: new Map<number, FrameCost>(), onScreen: new Map<number, FrameCost>() };
   #onDrawn: (() => void) | undefined;
+  /** The canvas on screen had its pixels moved since the last frame. */
+  #moved = false;
   /** The list changed since the last canvas went on screen. */
   #newList = false;
 
@@ -315,6 +321,9 @@ export class FieldLayer extends L.Layer {
     exposed.sort((a, b) => Number(intersects(b.area, visible)) - Number(intersects(a.area, visible)));
     sheet.jobs = [...exposed, ...moved];
     this.#place(sheet, map.getPixelOrigin(), 1);
+    // Moving the pixels costs the next frame about as much as drawing a frame's fields: the fields
+    // come in the frames after it.
+    this.#moved = true;
     this.#schedule();
   }
 
@@ -345,14 +354,22 @@ export class FieldLayer extends L.Layer {
   /** Draws for one frame's budget: the new canvas first, then what is left on the one on screen. */
   #drawFrame(): void {
     this.#frame = undefined;
+    if (this.#moved) {
+      this.#moved = false;
+      this.#schedule();
+      return;
+    }
     const start = performance.now();
     // The view of a new canvas gets long frames; once it is on screen, shorter ones.
     const revealing = this.#back?.jobs.some((job) => job.reveals) ?? false;
     const frameMs = revealing ? NEW_VIEW_FRAME_MS : PAN_FRAME_MS;
-    // A field costs more the larger it is drawn, so the cost is known per zoom.
+    // A field costs more the larger it is drawn, so the cost is learnt per zoom.
     const zoom = (this.#back ?? this.#front)?.zoom;
-    const perField = zoom === undefined ? undefined : this.#msPerField.get(zoom);
-    const allowed = perField ? Math.max(16, Math.floor(frameMs / perField)) : FIRST_PIECE;
+    if (zoom === undefined) return;
+    const costs = revealing ? this.#costs.newView : this.#costs.onScreen;
+    let cost = costs.get(zoom);
+    if (!cost) costs.set(zoom, (cost = new FrameCost()));
+    const allowed = Math.max(16, cost.fieldsWithin(frameMs) ?? FIRST_PIECE);
     let budget = allowed;
     const deadline = start + frameMs / 2;
     while (budget > 0 && performance.now() < deadline) {
@@ -376,9 +393,7 @@ export class FieldLayer extends L.Layer {
     const drawn = allowed - budget;
     // The frame is painted (its fields rasterised) in the task that runs this callback; the next
     // task begins when that is done, so the time until then is what the drawn fields cost.
-    if (drawn > 0 && zoom !== undefined) {
-      nextTask(() => this.#msPerField.set(zoom, (performance.now() - start) / drawn));
-    }
+    if (drawn > 0) nextTask(() => cost.add(drawn, performance.now() - start));
     const pending = (this.#back?.jobs.length ?? 0) + (this.#front?.jobs.length ?? 0);
     if (pending > 0) this.#schedule();
   }
