@@ -200,6 +200,30 @@ test.describe('without a pointer', () => {
   });
 });
 
+test('a sheet closed before its first frame leaves nothing of the page inert', async ({ app }) => {
+  const page = await openMap(app, { backend: backend.url, position: HERE });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const left = await page.evaluate(async () => {
+    // React renders in microtasks: a few of them, and no frame can come in between.
+    const settled = async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    };
+    (document.querySelector('.map-field-list__entry') as HTMLButtonElement).click();
+    await settled();
+    const opened = document.querySelectorAll('[role="dialog"]').length;
+    // The back action while the sheet has not had a frame yet.
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await settled();
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return {
+      opened,
+      dialogs: document.querySelectorAll('[role="dialog"]').length,
+      inert: document.querySelectorAll('[inert]').length,
+    };
+  });
+  expect(left).toEqual({ opened: 1, dialogs: 0, inert: 0 });
+});
+
 test.describe('the live region', () => {
   test('is on the page with the map screen’s first frame and says banners and the end of each load', async ({
     app,

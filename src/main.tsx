@@ -16,7 +16,6 @@ import './ui/theme.css';
 /** The app as a whole: theme, title, the navigation stack with the welcome screen first, overlays. */
 function VeltApp() {
   const app = useAppRoot();
-  const overlays = useStore(app.overlays);
   useEffect(() => {
     const listening = platformBackButton.onBack(() => {
       if (!app.overlays.dismissTop()) void platformBackButton.exitApp();
@@ -26,14 +25,23 @@ function VeltApp() {
   return (
     <>
       <NavigatorView navigator={app.navigator} />
-      {overlays.map((entry) => (
-        <div key={entry.id} className="overlay-layer">
-          {entry.render()}
-        </div>
-      ))}
+      <OverlayLayers overlays={app.overlays} />
       <SnackBarHost queue={app.snackBars} />
     </>
   );
+}
+
+/**
+ * The open overlays, top last. A component of its own, so that opening or closing one renders
+ * only the overlays, not the screens under them.
+ */
+function OverlayLayers({ overlays }: { overlays: OverlayStack }) {
+  const entries = useStore(overlays);
+  return entries.map((entry) => (
+    <div key={entry.id} className="overlay-layer">
+      {entry.render()}
+    </div>
+  ));
 }
 
 interface AppRoot {

@@ -125,6 +125,7 @@ class SheetDriver {
   /** Where focus was when the sheet opened; it goes back there when the sheet is gone. */
   private _focusOrigin: HTMLElement | undefined;
   private _releaseModal: (() => void) | undefined;
+  private _modalFrame = 0;
 
   constructor(
     private readonly _extents: SheetExtents,
@@ -157,14 +158,19 @@ class SheetDriver {
     this._applySize();
     this._write();
     if (!this._opened) this._focusOrigin = focusOrigin(root.ownerDocument);
-    const releaseInert = inertOutside(root);
-    const releaseTab = trapTab(sheet);
-    this._releaseModal = () => {
-      releaseTab();
-      releaseInert();
-    };
     // Focus moves into the modal sheet, so that keys and screen readers start there.
     if (!sheet.contains(root.ownerDocument.activeElement)) sheet.focus({ preventScroll: true });
+    // The page around it goes inert with the sheet's first frame: done at once, restyling the whole
+    // page would make the tap that opened the sheet one long task.
+    this._modalFrame = requestAnimationFrame(() => {
+      this._modalFrame = 0;
+      const releaseInert = inertOutside(root);
+      const releaseTab = trapTab(sheet);
+      this._releaseModal = () => {
+        releaseTab();
+        releaseInert();
+      };
+    });
     if (!this._opened) {
       this._opened = true;
       this._slideIn();
@@ -185,6 +191,8 @@ class SheetDriver {
     elements.handle.removeEventListener('click', this._onHandleClick);
     body.removeEventListener('wheel', this._onWheel);
     scrim.removeEventListener('click', this._onScrimClick);
+    if (this._modalFrame) cancelAnimationFrame(this._modalFrame);
+    this._modalFrame = 0;
     this._releaseModal?.();
     this._releaseModal = undefined;
     returnFocus(this._focusOrigin);
