@@ -8,7 +8,6 @@ import L from 'leaflet';
 import type { FieldGeometry } from './field_geometry';
 import { paintFields, viewQuery, type CanvasView, type ViewArea } from './field_painter';
 import { fieldColor } from './field_style';
-import { FrameCost } from './frame_cost';
 import { nextTask } from './short_tasks';
 
 /**
@@ -41,6 +40,7 @@ interface Job {
   readonly reveals: boolean;
 }
 
+/** A canvas and its 2D context. */
 interface Surface {
   readonly canvas: HTMLCanvasElement;
   readonly ctx: CanvasRenderingContext2D;
@@ -100,10 +100,10 @@ export class FieldLayer extends L.Layer {
   #spare: Surface | undefined;
   #frame: number | undefined;
   /**
-   * What frames of fields cost, rasterising included, at each zoom drawn so far: frames that draw a
-   * new view, and those that draw around the view on screen (whose other work differs).
+   * What a field costs a frame, rasterising included, at each zoom drawn so far: in frames that draw
+   * a new view, and in those that draw around the view on screen (whose other work differs).
    */
-  readonly #costs = { newView: new Map<number, FrameCost>(), onScreen: new Map<number, FrameCost>() };
+  readonly #msPerField = { newView: new Map<number, number>(), onScreen: new Map<number, number>() };
   #onDrawn: (() => void) | undefined;
   /** The canvas on screen had its pixels moved since the last frame. */
   #moved = false;
@@ -366,10 +366,9 @@ export class FieldLayer extends L.Layer {
     // A field costs more the larger it is drawn, so the cost is learnt per zoom.
     const zoom = (this.#back ?? this.#front)?.zoom;
     if (zoom === undefined) return;
-    const costs = revealing ? this.#costs.newView : this.#costs.onScreen;
-    let cost = costs.get(zoom);
-    if (!cost) costs.set(zoom, (cost = new FrameCost()));
-    const allowed = Math.max(16, cost.fieldsWithin(frameMs) ?? FIRST_PIECE);
+    const costs = revealing ? this.#msPerField.newView : this.#msPerField.onScreen;
+    const perField = costs.get(zoom);
+    const allowed = perField ? Math.max(16, Math.floor(frameMs / perField)) : FIRST_PIECE;
     let budget = allowed;
     const deadline = start + frameMs / 2;
     while (budget > 0 && performance.now() < deadline) {
@@ -393,7 +392,7 @@ export class FieldLayer extends L.Layer {
     const drawn = allowed - budget;
     // The frame is painted (its fields rasterised) in the task that runs this callback; the next
     // task begins when that is done, so the time until then is what the drawn fields cost.
-    if (drawn > 0) nextTask(() => cost.add(drawn, performance.now() - start));
+    if (drawn > 0) nextTask(() => costs.set(zoom, (performance.now() - start) / drawn));
     const pending = (this.#back?.jobs.length ?? 0) + (this.#front?.jobs.length ?? 0);
     if (pending > 0) this.#schedule();
   }
