@@ -3,6 +3,7 @@
 // neither serialising nor compressing is part of what is measured.
 import { gzipSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
+import { acceptsGzip } from '../server/app';
 import { startLocalServer, type LocalServer } from '../testing/local_http_server';
 
 export interface BenchAnswers {
@@ -19,26 +20,24 @@ export interface AnswerServer {
   close(): Promise<void>;
 }
 
+/** An answer's bytes, plain and compressed ahead, so that no request waits for compressing. */
 class Body {
   readonly plain: Buffer;
-  private _gzip: Buffer | undefined;
+  readonly gzip: Buffer;
 
   constructor(text: string) {
     this.plain = Buffer.from(text, 'utf8');
-  }
-
-  get gzip(): Buffer {
-    return (this._gzip ??= gzipSync(this.plain, { level: 6 }));
+    this.gzip = gzipSync(this.plain, { level: 6 });
   }
 }
 
-function send(response: ServerResponse, body: Body, acceptsGzip: boolean): void {
-  const bytes = acceptsGzip ? body.gzip : body.plain;
+function send(response: ServerResponse, body: Body, gzip: boolean): void {
+  const bytes = gzip ? body.gzip : body.plain;
   response.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': String(bytes.length),
     'cache-control': 'no-store',
-    ...(acceptsGzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
+    ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
   });
   response.end(bytes);
 }
@@ -46,19 +45,17 @@ function send(response: ServerResponse, body: Body, acceptsGzip: boolean): void 
 export async function startAnswerServer(answers: BenchAnswers): Promise<AnswerServer> {
   const fields = answers.fields.map((text) => new Body(text));
   const details = new Map([...(answers.details ?? [])].map(([id, text]) => [id, new Body(text)]));
-  // Compressed ahead, so the first request does not wait for it.
-  for (const body of [...fields, ...details.values()]) void body.gzip;
   let fieldRequests = 0;
   const server: LocalServer = await startLocalServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://bench').pathname;
-    const acceptsGzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    const gzip = acceptsGzip(request.headers['accept-encoding']);
     if (path === '/api/v1/fields') {
-      send(response, fields[Math.min(fieldRequests++, fields.length - 1)]!, acceptsGzip);
+      send(response, fields[Math.min(fieldRequests++, fields.length - 1)]!, gzip);
       return;
     }
     const detail = /^\/api\/v1\/fields\/([^/]+)$/.exec(path);
     const body = detail ? details.get(decodeURIComponent(detail[1]!)) : undefined;
-    if (body) send(response, body, acceptsGzip);
+    if (body) send(response, body, gzip);
     else response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
   });
   return { url: server.url, fieldRequests: () => fieldRequests, close: () => server.close() };

@@ -16,6 +16,7 @@ import type { JsonObject } from '../src/utils/json_value';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
 import { featureCollectionText, generateFields } from '../testing/field_generator';
 import { seededRandom } from '../testing/seeded_random';
+import { median, percentile } from './stats';
 
 const { latitude: LAT0, longitude: LON0 } = demoPosition;
 const { latitude: M_PER_DEG_LAT, longitude: M_PER_DEG_LON } = degreeLength(LAT0);
@@ -42,10 +43,10 @@ async function timeAsync(action: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
 
-function readFields(text: string): Field[] {
+/** The answer's fields as the app reads a whole text. */
+export function readFields(text: string): Field[] {
   const features = (parseJson(text) as JsonObject).get('features') as JsonObject[];
   return features.map((feature) => Field.fromFeature(feature));
 }
@@ -160,7 +161,7 @@ function hitTest(fields: Field[]): string[] {
   };
   const boxTimes = perTap(withBoxes);
   const plainTimes = perTap(plain);
-  const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)]!;
+  const p99 = (values: number[]) => percentile(values, 0.99);
   const worst = (values: number[]) => values.reduce((a, b) => Math.max(a, b), 0);
   const missTime = time(() => {
     for (let i = 0; i < 1000; i++) withBoxes(miss);

@@ -16,10 +16,10 @@ import { demoPosition } from '../src/services/demo_constants';
 import { FieldListReader } from '../src/services/field_list_reader';
 import { BodyDecoder } from '../src/services/http';
 import { startLocalServer } from '../testing/local_http_server';
-import { parseJson } from '../src/utils/json';
 import { JsonReader } from '../src/utils/json_reader';
 import type { JsonObject } from '../src/utils/json_value';
-import { generatedCollection } from './data_bench';
+import { generatedCollection, readFields } from './data_bench';
+import { median } from './stats';
 import type { ReadTimes, Way } from './reading_page/main';
 
 const REPETITIONS = 15;
@@ -27,7 +27,6 @@ const BROWSER_RUNS = 3;
 const BLOCK = 64 * 1024;
 const outDir = resolve('.tmp/reading-bench');
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 
 function blocksOf(bytes: Uint8Array): Uint8Array[] {
@@ -54,9 +53,7 @@ function readInBlocks(blocks: readonly Uint8Array[]): { fields: Field[]; longest
 }
 
 function readWhole(bytes: Uint8Array): Field[] {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  const features = (parseJson(text) as JsonObject).get('features') as JsonObject[];
-  return features.map((feature) => Field.fromFeature(feature));
+  return readFields(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
 }
 
 function nodeSection(): string[] {

@@ -1,9 +1,9 @@
 // Hostile field answers of a size that once froze the map: what the user sees, a generous bound on
 // the longest main-thread task (the tight figures are the benchmark's), and that refresh and the
 // sheet still work afterwards.
+import { demoPosition } from '../src/services/demo_constants';
 import { expect, test } from './support/app';
 import {
-  DEMO_POSITION,
   FIELD_NAME,
   HERE,
   legendRows,
@@ -62,7 +62,7 @@ test.describe('200,000 small fields', () => {
   test('are drawn without freezing the screen', async ({ app }) => {
     test.setTimeout(120_000);
     await recordLongTasks(app.page);
-    const page = await app.open({ backend: huge.url, position: DEMO_POSITION });
+    const page = await app.open({ backend: huge.url, position: demoPosition });
     const since = await pageNow(page);
     await app.showFields();
     // All eight crops of the generated fields, from the server (the demo data has others).

@@ -1,12 +1,8 @@
 // Memory given back: a huge first field list must not outlive the load that replaces it.
 import type { BrowserContext, CDPSession } from '@playwright/test';
+import { demoPosition } from '../src/services/demo_constants';
 import { AppHarness, expect, test } from './support/app';
-import {
-  DEMO_POSITION,
-  offlineBanner,
-  startGeneratedFieldsBackend,
-  type Backend,
-} from './support/hostile_backend';
+import { offlineBanner, startGeneratedFieldsBackend, type Backend } from './support/hostile_backend';
 import { startServer, type RunningServer } from '../server/server';
 
 const MB = 1024 * 1024;
@@ -21,7 +17,7 @@ async function usedHeapAfterGc(cdp: CDPSession): Promise<number> {
 
 /** Opens the map against `server`, waits until its fields are shown, and gives the page's CDP session. */
 async function openMap(app: AppHarness, server: { url: string }): Promise<CDPSession> {
-  const page = await app.open({ backend: server.url, position: DEMO_POSITION });
+  const page = await app.open({ backend: server.url, position: demoPosition });
   const cdp = await app.context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await app.showFields();

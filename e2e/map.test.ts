@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { demoPosition } from '../src/services/demo_constants';
 import { cropColor, cropLabel } from '../src/utils/crops';
 import { expect, NO_GPS, OFFLINE, sheet, test, type AppHarness, type Position } from './support/app';
 import { expectColor, over, pixels, rgbOf, worldPixel } from './support/map_pixels';
@@ -6,7 +7,6 @@ import { TILE_RGB } from '../testing/png';
 import { startLocalServer } from '../testing/local_http_server';
 import { featureCollection, polygonFeature, squareRing } from '../testing/field_features';
 
-const DEMO: Position = { latitude: 52.25, longitude: 10.05 };
 const HERE: Position = { latitude: 52.1, longitude: 9.9 };
 
 // ---------------------------------------------------------------------------------------------
@@ -212,7 +212,7 @@ test.describe('banners and marker follow the position source and the data source
       expect(await markerColor(page)).toBe(marker);
       if (serverUp) {
         // Without a device position the fields around the demo position are asked for and shown.
-        expect(backend.requests).toEqual([position ?? DEMO]);
+        expect(backend.requests).toEqual([position ?? demoPosition]);
         await expect(legendRows(page)).toHaveText(['Kartoffeln']);
       }
       if (expected.length === 2) await page.screenshot({ path: '.tmp/screens/map-banners.png' });

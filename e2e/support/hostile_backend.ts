@@ -2,6 +2,7 @@
 // what the user does and sees on the way (open the map, open the sheet, check that both still work).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
+import { demoPosition } from '../../src/services/demo_constants';
 import { cardTitles, expect, OFFLINE, sheet, type AppHarness, type Position } from './app';
 import { squareRing } from '../../testing/field_features';
 import { startLocalServer } from '../../testing/local_http_server';
@@ -11,7 +12,6 @@ import { defaultDataDir } from '../../server/server';
 
 export const HERE: Position = { latitude: 52.1, longitude: 9.9 };
 /** Where the local server's generated fields lie. */
-export const DEMO_POSITION: Position = { latitude: 52.25, longitude: 10.05 };
 export const SHEET_ERROR = 'Produktdaten nicht erreichbar.';
 export const FIELD_NAME = 'Am Mühlenweg';
 export const CARD_TITLES = ['Vitalität (NDVI)', 'Zustandskarte', 'Cercospora-Risiko', 'Applikationskarten'];
@@ -171,7 +171,7 @@ export async function openMap(app: AppHarness, backend: Backend): Promise<Page> 
  */
 export async function startGeneratedFieldsBackend(count: number): Promise<Backend> {
   const data = generatedFieldData(count, await loadFieldData(defaultDataDir));
-  const text = stringifyJson(fieldsNear(data, DEMO_POSITION.latitude, DEMO_POSITION.longitude, 10));
+  const text = stringifyJson(fieldsNear(data, demoPosition.latitude, demoPosition.longitude, 10));
   const backend = await startBackend();
   backend.routes = { ...SANE, fields: (_, response) => json(response, text) };
   return backend;

@@ -121,6 +121,19 @@ describe('field outlines projected while the answer is read', () => {
     expect(whole.offsets[5000]).toBe(whole.coords.length / 2);
   });
 
+  it('give a ring projected in several pieces the box of all its points', () => {
+    const geometry = build([field('long', long)]);
+    const xs = geometry.coords.filter((_, k) => k % 2 === 0);
+    const ys = geometry.coords.filter((_, k) => k % 2 === 1);
+    expect(xs.length).toBeGreaterThan(2048);
+    expect([...geometry.bounds]).toEqual([
+      Math.min(...xs),
+      Math.min(...ys),
+      Math.max(...xs),
+      Math.max(...ys),
+    ]);
+  });
+
   it('are handed each field of the answer as it is read, in order, with its list', () => {
     const seen: [Field, readonly Field[]][] = [];
     const fields = readAnswer(

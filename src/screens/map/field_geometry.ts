@@ -4,8 +4,13 @@
 
 import type { Field } from '../../models/field';
 import { FieldIndex } from './field_index';
-import { draftedOutlines, outlinePoints, type FieldOutlines } from './field_outline';
-import { worldX, worldY } from './web_mercator';
+import {
+  draftedOutlines,
+  outlinePoints,
+  projectRing,
+  StyleNumbers,
+  type FieldOutlines,
+} from './field_outline';
 import type { SlicedStep } from './short_tasks';
 
 /** Projected outlines of a field list, in list order, with an index over their boxes. */
@@ -41,21 +46,16 @@ export function fieldGeometryBuilder(
   const count = fields.length;
   const offsets = new Uint32Array(count + 1);
   const styleOf = new Uint16Array(count);
-  const styles: string[] = [];
-  const styleIds = new Map<string, number>();
+  const styles = new StyleNumbers();
   let coords: Float64Array | undefined;
   let index: FieldIndex | undefined;
   const bounds = new Float64Array(count * 4);
 
-  // Where the build stands: fields counted, then field, point within its ring, and the box so far.
+  // Where the build stands: fields counted, then field and point within its ring.
   let counted = 0;
   let total = 0;
   let field = 0;
   let point = 0;
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
   // Whether all points are projected.
   let projected = false;
 
@@ -67,13 +67,7 @@ export function fieldGeometryBuilder(
         const listed = fields[counted]!;
         offsets[counted] = total;
         total += outlinePoints(listed.polygon);
-        let style = styleIds.get(listed.crop);
-        if (style === undefined) {
-          style = styles.length;
-          styles.push(listed.crop);
-          styleIds.set(listed.crop, style);
-        }
-        styleOf[counted] = style;
+        styleOf[counted] = styles.of(listed.crop);
       }
       if (counted < count && performance.now() >= deadline) return false;
     }
@@ -89,26 +83,10 @@ export function fieldGeometryBuilder(
     while (field < count) {
       const start = offsets[field]!;
       const length = offsets[field + 1]! - start;
-      const ring = fields[field]!.polygon;
       const stop = Math.min(length, point + CHUNK);
-      for (; point < stop; point++) {
-        const p = ring[point]!;
-        const x = worldX(p.longitude);
-        const y = worldY(p.latitude);
-        coords[(start + point) * 2] = x;
-        coords[(start + point) * 2 + 1] = y;
-        if (x < minX) minX = x;
-        if (x > maxX) maxX = x;
-        if (y < minY) minY = y;
-        if (y > maxY) maxY = y;
-      }
+      projectRing(fields[field]!.polygon, point, stop, coords, start, bounds, field);
+      point = stop;
       if (point === length) {
-        bounds[field * 4] = minX;
-        bounds[field * 4 + 1] = minY;
-        bounds[field * 4 + 2] = maxX;
-        bounds[field * 4 + 3] = maxY;
-        minX = minY = Infinity;
-        maxX = maxY = -Infinity;
         field++;
         point = 0;
       }
@@ -124,7 +102,7 @@ export function fieldGeometryBuilder(
       index = new FieldIndex(bounds, count);
       return true;
     }
-    done({ count, offsets, coords, bounds, styleOf, styles, index });
+    done({ count, offsets, coords, bounds, styleOf, styles: styles.styles, index });
     return false;
   };
 }

@@ -38,6 +38,58 @@ export interface FieldOutlines {
   readonly styles: readonly string[];
 }
 
+/** Numbers the crops of a list as they come: the style each field is drawn in. */
+export class StyleNumbers {
+  /** The crops in order of first appearance; a crop's number is its place here. */
+  readonly styles: string[] = [];
+  readonly #ids = new Map<string, number>();
+
+  of(crop: string): number {
+    let id = this.#ids.get(crop);
+    if (id === undefined) {
+      id = this.styles.length;
+      this.styles.push(crop);
+      this.#ids.set(crop, id);
+    }
+    return id;
+  }
+}
+
+/**
+ * Projects points `from` to `to` - 1 of a ring into `coords`, point k at 2 × (start + k), and widens
+ * field's box in `bounds` (at 4 × field) by them; `from` 0 starts the box anew.
+ */
+export function projectRing(
+  ring: Field['polygon'],
+  from: number,
+  to: number,
+  coords: Float64Array,
+  start: number,
+  bounds: Float64Array,
+  field: number,
+): void {
+  const box = field * 4;
+  let minX = from === 0 ? Infinity : bounds[box]!;
+  let minY = from === 0 ? Infinity : bounds[box + 1]!;
+  let maxX = from === 0 ? -Infinity : bounds[box + 2]!;
+  let maxY = from === 0 ? -Infinity : bounds[box + 3]!;
+  for (let k = from, at = (start + from) * 2; k < to; k++, at += 2) {
+    const p = ring[k]!;
+    const x = worldX(p.longitude);
+    const y = worldY(p.latitude);
+    coords[at] = x;
+    coords[at + 1] = y;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  bounds[box] = minX;
+  bounds[box + 1] = minY;
+  bounds[box + 2] = maxX;
+  bounds[box + 3] = maxY;
+}
+
 /** A field list's outlines so far; the arrays grow as fields come. */
 class OutlineDraft {
   count = 0;
@@ -46,8 +98,7 @@ class OutlineDraft {
   #coords = new Float64Array(256 * 64);
   #bounds = new Float64Array(256 * 4);
   #styleOf = new Uint16Array(256);
-  readonly #styles: string[] = [];
-  readonly #styleIds = new Map<string, number>();
+  readonly #styles = new StyleNumbers();
 
   add(field: Field): void {
     const ring = field.polygon;
@@ -56,33 +107,8 @@ class OutlineDraft {
     if (i + 1 === this.#styleOf.length) this.#growFields();
     while ((this.#points + n) * 2 > this.#coords.length)
       this.#coords = grown(this.#coords, this.#coords.length * 2);
-    const coords = this.#coords;
-    let minX = Infinity;
-    let minY = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    for (let k = 0, at = this.#points * 2; k < n; k++, at += 2) {
-      const p = ring[k]!;
-      const x = worldX(p.longitude);
-      const y = worldY(p.latitude);
-      coords[at] = x;
-      coords[at + 1] = y;
-      if (x < minX) minX = x;
-      if (x > maxX) maxX = x;
-      if (y < minY) minY = y;
-      if (y > maxY) maxY = y;
-    }
-    const bounds = this.#bounds;
-    bounds[i * 4] = minX;
-    bounds[i * 4 + 1] = minY;
-    bounds[i * 4 + 2] = maxX;
-    bounds[i * 4 + 3] = maxY;
-    let style = this.#styleIds.get(field.crop);
-    if (style === undefined) {
-      style = this.#styles.length;
-      this.#styles.push(field.crop);
-      this.#styleIds.set(field.crop, style);
-    }
+    projectRing(ring, 0, n, this.#coords, this.#points, this.#bounds, i);
+    const style = this.#styles.of(field.crop);
     this.#styleOf[i] = style;
     this.#offsets[i] = this.#points;
     this.#points += n;
@@ -99,7 +125,7 @@ class OutlineDraft {
       coords: this.#coords.subarray(0, this.#points * 2),
       bounds: this.#bounds.subarray(0, count * 4),
       styleOf: this.#styleOf.subarray(0, count),
-      styles: this.#styles,
+      styles: this.#styles.styles,
     };
   }
 
