@@ -1,10 +1,6 @@
-import '@material/web/progress/circular-progress.js';
-import type { ReactNode } from 'react';
-import { AppBar } from '../ui/app_bar';
+import { afterNextFrame } from '../ui/after_next_frame';
 import { LazyScreen, ScreenChunk } from '../ui/lazy_screen';
-import { LiveRegion } from '../ui/live_region';
-import { useScreenContext } from '../ui/screen_context';
-import './map_screen.css';
+import { MapScreenFrame, MapScreenLoading } from './map_screen_frame';
 import './lazy_map_screen.css';
 
 /**
@@ -19,7 +15,7 @@ const mapScreenChunk = new ScreenChunk(async () => {
 
 /** Starts fetching the map screen after the current frame, so that the frame doesn't wait for it. */
 export function preloadMapScreen(): void {
-  requestAnimationFrame(() => setTimeout(mapScreenChunk.load, 0));
+  afterNextFrame(mapScreenChunk.load);
 }
 
 /**
@@ -32,9 +28,7 @@ export function LazyMapScreen() {
       chunk={mapScreenChunk}
       loading={
         <MapScreenFrame>
-          <div className="map-screen__loading">
-            <md-circular-progress indeterminate aria-label="Felder werden geladen" />
-          </div>
+          <MapScreenLoading />
         </MapScreenFrame>
       }
       failed={(retry) => (
@@ -46,17 +40,5 @@ export function LazyMapScreen() {
         </MapScreenFrame>
       )}
     />
-  );
-}
-
-/** The map screen's frame, with its live region from the first frame on, as the screen itself has. */
-function MapScreenFrame({ children }: { children: ReactNode }) {
-  const screen = useScreenContext();
-  return (
-    <div className="map-screen">
-      <AppBar title="Meine Felder" />
-      <main className="map-screen__body">{children}</main>
-      <LiveRegion announcer={screen.announcer} />
-    </div>
   );
 }

@@ -1,11 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config';
 import type { Field } from '../models/field';
-import { AppBar } from '../ui/app_bar';
+import { afterNextFrame } from '../ui/after_next_frame';
 import { Banner } from '../ui/banner';
 import { Icon } from '../ui/icon';
 import { Legend } from '../ui/legend';
-import { LiveRegion } from '../ui/live_region';
 import { useReducedMotion } from '../ui/motion';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import { useScreenContext, type ScreenContext } from '../ui/screen_context';
@@ -19,14 +18,14 @@ import { fieldColor } from './map/field_style';
 import { bannerTexts, useTakeOverAnnouncements } from './map_announcements';
 import { MapFieldList } from './map_field_list';
 import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
-import './map_screen.css';
+import { MapScreenFrame, MapScreenLoading } from './map_screen_frame';
 
 const MENU_ANCHOR_ID = 'map-screen-menu-anchor';
 
 const mapScreenUi: MapScreenUi = {
   showFieldDetailSheet,
   checkForUpdate,
-  afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+  afterNextFrame,
 };
 
 /** The app's main screen: fields around the user's position on a map. */
@@ -41,38 +40,31 @@ export function MapScreen() {
   const actionsShown = useAfterFirstTask();
 
   return (
-    <div className="map-screen">
-      <AppBar
-        title="Meine Felder"
-        actions={
-          actionsShown && (
-            <>
-              <md-icon-button aria-label="Aktualisieren" onClick={state.refresh}>
-                <Icon name="refresh" />
-              </md-icon-button>
-              <MapMenu screen={screen} onSelected={(value) => state.onMenuSelected(value)} />
-            </>
-          )
-        }
-      />
-      <main className="map-screen__body">
-        {view.center === undefined ? (
-          <div className="map-screen__loading">
-            <md-circular-progress indeterminate aria-label="Felder werden geladen" />
-          </div>
-        ) : (
+    <MapScreenFrame
+      actions={
+        actionsShown && (
           <>
-            <MapFieldList source={state} onOpen={state.openField} />
-            <FieldMapView state={state} />
-            <div className="map-screen__overlays">
-              <div className="map-screen__banners">{bannerTexts(view).map(_banner)}</div>
-              {_legend(view.fields)}
-            </div>
+            <md-icon-button aria-label="Aktualisieren" onClick={state.refresh}>
+              <Icon name="refresh" />
+            </md-icon-button>
+            <MapMenu screen={screen} onSelected={(value) => state.onMenuSelected(value)} />
           </>
-        )}
-      </main>
-      <LiveRegion announcer={screen.announcer} />
-    </div>
+        )
+      }
+    >
+      {view.center === undefined ? (
+        <MapScreenLoading />
+      ) : (
+        <>
+          <MapFieldList source={state} onOpen={state.openField} />
+          <FieldMapView state={state} />
+          <div className="map-screen__overlays">
+            <div className="map-screen__banners">{bannerTexts(view).map(_banner)}</div>
+            {_legend(view.fields)}
+          </div>
+        </>
+      )}
+    </MapScreenFrame>
   );
 }
 
