@@ -354,9 +354,16 @@ describe('long texts', () => {
   });
 
   it('writes no more of a huge array than it shows', () => {
-    // 2,000,000 elements: the whole text form would be 4 MB.
-    const date: JsonValue = new Array<JsonValue>(2_000_000).fill(new JsonInteger(1n));
+    // 2,000,000 elements: the whole text form would be 4 MB. Reading each element is counted.
+    let read = 0;
+    const date: JsonValue = new Proxy(new Array<JsonValue>(2_000_000).fill(new JsonInteger(1n)), {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) read++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
     expect(shownText(date)).toBe(`[${'1,'.repeat(VALUE_LENGTH / 2 - 1)}1…`);
+    expect(read).toBeLessThanOrEqual(VALUE_LENGTH);
   });
 
   it('cuts the recommendation and the risk, and keeps the risk colour', () => {
