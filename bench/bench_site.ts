@@ -4,8 +4,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { serveDirectory, type StaticServer } from '../testing/static_server';
+import { buildAndServePage } from '../testing/page_site';
+import type { StaticServer } from '../testing/static_server';
 import { AppHarness } from '../e2e/support/app';
 import { CHROMIUM_ARGS, chromiumPath } from '../testing/chromium';
 import { setGatewayRoute } from '../e2e/support/gateway';
@@ -49,14 +49,7 @@ export async function startBenchSite(): Promise<BenchSite> {
   const stopApp = await globalSetup().finally(() => delete process.env.VELT_E2E_SOURCEMAP);
   const gateway = process.env.VELT_GATEWAY!;
   const stockDist = resolve('.tmp/bench-stock');
-  await build({
-    root: resolve('bench/stock_page'),
-    base: './',
-    configFile: false,
-    logLevel: 'error',
-    build: { outDir: stockDist, emptyOutDir: true, sourcemap: true },
-  });
-  const stock = await serveDirectory(stockDist);
+  const stock = await buildAndServePage(resolve('bench/stock_page'), stockDist, { sourcemap: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   return {
     browser,

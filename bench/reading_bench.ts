@@ -8,9 +8,8 @@
 import { resolve } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../testing/chromium';
-import { serveDirectory } from '../testing/static_server';
+import { buildAndServePage } from '../testing/page_site';
 import { Field } from '../src/models/field';
 import { demoPosition } from '../src/services/demo_constants';
 import { FieldListReader } from '../src/services/field_list_reader';
@@ -189,14 +188,7 @@ async function browserSection(): Promise<string[]> {
     const index = Number(request.url?.split('/')[1]);
     serve(response, bodies[index] ?? Buffer.from('{}'), all[index]?.mobile === true);
   });
-  await build({
-    root: resolve('bench/reading_page'),
-    base: './',
-    configFile: false,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  });
-  const site = await serveDirectory(outDir);
+  const site = await buildAndServePage(resolve('bench/reading_page'), outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const lines: string[] = [
     `Chromium (headless), median of ${BROWSER_RUNS} runs, ways interleaved:`,

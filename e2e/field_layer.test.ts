@@ -5,8 +5,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { build } from 'vite';
-import { serveDirectory, type StaticServer } from '../testing/static_server';
+
+import { buildAndServePage } from '../testing/page_site';
+import type { StaticServer } from '../testing/static_server';
 import { featureCollection, polygonFeature } from '../testing/field_features';
 import { cropColor } from '../src/utils/crops';
 import type { Drawing } from './support/field_layer_page/main';
@@ -124,14 +125,7 @@ let outDir: string;
 test.beforeAll(async () => {
   mkdirSync('.tmp/screens', { recursive: true });
   outDir = mkdtempSync(join(resolve('.tmp'), 'field-layer-page-'));
-  await build({
-    root: resolve('e2e/support/field_layer_page'),
-    base: './',
-    configFile: false,
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  });
-  site = await serveDirectory(outDir);
+  site = await buildAndServePage(resolve('e2e/support/field_layer_page'), outDir);
 });
 
 test.afterAll(async () => {
