@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { cardTitles, expect, test, NO_GPS, OFFLINE, sheet } from './support/app';
 import { axeViolations } from './support/axe';
 import { startA11yBackend, UNKNOWN_FIELD, type A11yBackend } from './support/a11y_backend';
-import { openMap, openSheetByKeyboard } from './support/a11y_app';
+import { openFailingUpdate, openMap, openSheetByKeyboard } from './support/a11y_app';
 import { contrastRatio } from './support/contrast';
 
 // Every state a user can see, checked by axe-core (WCAG 2.2 A/AA and best practices) for
@@ -67,14 +67,7 @@ test('the sheet with its error text', async ({ app }) => {
 });
 
 test('the update dialog, also with a failed download', async ({ app }) => {
-  backend.version = {
-    version_code: 2,
-    version_name: '0.2.0',
-    apk_url: `${backend.url}/fehlt.apk`,
-    notes: 'Neu.',
-  };
-  const page = await openMap(app, { backend: backend.url });
-  const dialog = page.locator('md-dialog');
+  const { page, dialog } = await openFailingUpdate(app, backend, 'Neu.');
   await expect(dialog.getByRole('button', { name: 'Installieren' })).toBeVisible();
   await page.waitForTimeout(400); // the dialog's opening animation
   await expectNoViolations(page);
@@ -97,9 +90,7 @@ test('a snack bar', async ({ app }) => {
 // are measured here.
 test.describe('contrast', () => {
   test('the update dialog’s error text reaches 4.5:1 on the dialog', async ({ app }) => {
-    backend.version = { version_code: 2, version_name: '0.2.0', apk_url: `${backend.url}/fehlt.apk` };
-    const page = await openMap(app, { backend: backend.url });
-    const dialog = page.locator('md-dialog');
+    const { dialog } = await openFailingUpdate(app, backend);
     await dialog.getByRole('button', { name: 'Installieren' }).click();
     const error = dialog.getByText(/^Fehler: /);
     await expect(error).toBeVisible();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, NO_GPS, OFFLINE, sheet } from './support/app';
 import { startA11yBackend, type A11yBackend } from './support/a11y_backend';
-import { openMap, openSheetByKeyboard, sheetSettled } from './support/a11y_app';
+import { openFailingUpdate, openMap, openSheetByKeyboard, sheetSettled } from './support/a11y_app';
 import { cutText, overlaps } from './support/layout';
 
 // Text at 200 % (a browser's root font size; Android's font scale reaches the WebView as text zoom) on
@@ -70,14 +70,11 @@ test('the sheet with all cards, top and bottom', async ({ app }) => {
 });
 
 test('the update dialog with its error, and a snack bar', async ({ app }) => {
-  backend.version = {
-    version_code: 2,
-    version_name: '0.2.0',
-    apk_url: `${backend.url}/fehlt.apk`,
-    notes: 'Neue Karte der Zustandsklassen. Schnellerer Start.',
-  };
-  const page = await openMap(app, { backend: backend.url });
-  const dialog = page.locator('md-dialog');
+  const { page, dialog } = await openFailingUpdate(
+    app,
+    backend,
+    'Neue Karte der Zustandsklassen. Schnellerer Start.',
+  );
   await dialog.getByRole('button', { name: 'Installieren' }).click();
   await expect(dialog.getByText(/^Fehler: /)).toBeVisible();
   await page.waitForTimeout(400);

@@ -1,6 +1,7 @@
 // Steps the accessibility tests share: the map in a known state, a field's sheet opened from the
 // field list by keyboard, the sheet standing still.
 import type { Page } from '@playwright/test';
+import type { A11yBackend } from './a11y_backend';
 import { expect, sheet, type AppHarness, type OpenOptions } from './app';
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -46,4 +47,19 @@ export function announcements(page: Page): Promise<string[]> {
   return page
     .locator('.map-screen [aria-live="polite"] > *')
     .evaluateAll((elements) => elements.map((element) => element.textContent ?? ''));
+}
+
+/**
+ * The map screen with the update dialog offering version 0.2.0, whose package the backend doesn't
+ * have, so that "Installieren" ends in the dialog's error text.
+ */
+export async function openFailingUpdate(app: AppHarness, backend: A11yBackend, notes?: string) {
+  backend.version = {
+    version_code: 2,
+    version_name: '0.2.0',
+    apk_url: `${backend.url}/fehlt.apk`,
+    ...(notes === undefined ? {} : { notes }),
+  };
+  const page = await openMap(app, { backend: backend.url });
+  return { page, dialog: page.locator('md-dialog') };
 }
