@@ -30,11 +30,6 @@ async function setTileServer(app: AppHarness, config: TileServerConfig): Promise
   if (!answer.ok) throw new Error('the gateway refused the tile server settings');
 }
 
-async function tileLog(app: AppHarness): Promise<TileRequest[]> {
-  const answer = await fetch(`${app.gateway}/__tile_log?origin=${encodeURIComponent(app.origin)}`);
-  return (await answer.json()) as TileRequest[];
-}
-
 /** Waits until the tile server has had no request for a while. */
 async function tileServerQuiet(app: AppHarness): Promise<TileRequest[]> {
   let last = -1;
@@ -42,7 +37,7 @@ async function tileServerQuiet(app: AppHarness): Promise<TileRequest[]> {
   await expect
     .poll(
       async () => {
-        log = await tileLog(app);
+        log = await app.tileLog();
         const quiet = log.length === last && log.every((entry) => entry.end !== undefined);
         last = log.length;
         return quiet;
@@ -193,7 +188,7 @@ test('a stale tile is shown from the store while the server is gone and fetched 
   let page = await openMap(app, NORTH, server);
   const count = await tilesShown(page);
   const first = await mapShot(page);
-  const asked = async () => ofZoom(await tileLog(app)).length;
+  const asked = async () => ofZoom(await app.tileLog()).length;
   expect(await asked()).toBe(count);
 
   await setTileServer(app, { ...server, down: true });
@@ -241,10 +236,10 @@ test('above the size cap the tiles shown least recently go first', async ({ app 
 
   /** Shows the view around a tile's middle; gives the tiles asked of the server for it. */
   const visit = async (dColumn: number) => {
-    const from = (await tileLog(app)).length;
+    const from = (await app.tileLog()).length;
     page = await openMap(app, tileMiddle(column + dColumn, row));
     expect(await tilesShown(page)).toBe(perView);
-    return ofZoom((await tileLog(app)).slice(from)).map((entry) => entry.tile);
+    return ofZoom((await app.tileLog()).slice(from)).map((entry) => entry.tile);
   };
   const stored = async (tiles: string[]) =>
     (await storedTiles(page)).filter((t) => tiles.includes(tileOf(t.url)));
@@ -358,7 +353,7 @@ test('around the farm at most 250 tiles are fetched ahead, two at a time, lowest
   // A refresh at the same position fetches nothing ahead again.
   await page.getByRole('button', { name: 'Aktualisieren' }).click();
   await page.waitForTimeout(1500);
-  expect(await tileLog(app)).toHaveLength(log.length);
+  expect(await app.tileLog()).toHaveLength(log.length);
 });
 
 test('while new tiles load and fade in after a zoom, the old ones stay under them', async ({ app }) => {
@@ -387,7 +382,7 @@ test('while new tiles load and fade in after a zoom, the old ones stay under the
   await page.mouse.move(at.x, at.y);
   await page.mouse.wheel(0, -300);
   await expect
-    .poll(async () => (await tileLog(app)).some((entry) => entry.tile.startsWith('13/')))
+    .poll(async () => (await app.tileLog()).some((entry) => entry.tile.startsWith('13/')))
     .toBe(true);
   await tilesShown(page);
   const coverage = await page.evaluate(() => (window as unknown as { coverage: number[] }).coverage);

@@ -2,7 +2,7 @@
 // the test), with the gateway routing its API requests to the backend the test chooses.
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
 import { serveDirectory, type StaticServer } from '../../testing/static_server';
-import { setGatewayRoute } from './gateway';
+import { setGatewayRoute, type TileRequest } from './gateway';
 
 export interface Position {
   latitude: number;
@@ -62,10 +62,15 @@ export class AppHarness {
     }
   }
 
+  /** The tile requests the page has made so far, in order. */
+  async tileLog(): Promise<TileRequest[]> {
+    const answer = await fetch(`${this.gateway}/__tile_log?origin=${encodeURIComponent(this.origin)}`);
+    return (await answer.json()) as TileRequest[];
+  }
+
   /** The tiles the page has requested so far, as "z/x/y". */
   async tilesRequested(): Promise<string[]> {
-    const answer = await fetch(`${this.gateway}/__tiles?origin=${encodeURIComponent(this.origin)}`);
-    return (await answer.json()) as string[];
+    return (await this.tileLog()).map((entry) => entry.tile);
   }
 
   /** Opens the map screen from the welcome screen. */

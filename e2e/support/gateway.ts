@@ -98,10 +98,10 @@ export function startGateway(): Promise<LocalServer> {
       });
       return;
     }
-    if (url.pathname === '/__tiles' || url.pathname === '/__tile_log') {
+    if (url.pathname === '/__tile_log') {
       const log = tileLog.get(url.searchParams.get('origin') ?? '') ?? [];
       res.setHeader('Content-Type', 'application/json');
-      res.end(JSON.stringify(url.pathname === '/__tiles' ? log.map((entry) => entry.tile) : log));
+      res.end(JSON.stringify(log));
       return;
     }
     const origin = pageOrigin(req);
