@@ -14,7 +14,7 @@ import { cropLabel } from '../utils/crops';
 import { checkForUpdate } from '../widgets/update_dialog';
 import { showFieldDetailSheet } from './field_detail_sheet';
 import { FieldMap, type FieldMapContent } from './map/field_map';
-import { fieldColor } from './map/field_style';
+import { fieldColor } from './map/fields/field_style';
 import { bannerTexts, useTakeOverAnnouncements } from './map_announcements';
 import { MapFieldList } from './map_field_list';
 import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';

@@ -3,14 +3,14 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { Field } from '../../../src/models/field';
-import { fieldGeometryBuilder, type FieldGeometry } from '../../../src/screens/map/field_geometry';
-import { FieldLayer } from '../../../src/screens/map/field_layer';
+import { fieldGeometryBuilder, type FieldGeometry } from '../../../src/screens/map/fields/field_geometry';
+import { FieldLayer } from '../../../src/screens/map/fields/field_layer';
 import {
   FIELD_BORDER_WIDTH,
   FIELD_FILL_OPACITY,
   FIELD_SIMPLIFY_PX,
   fieldColor,
-} from '../../../src/screens/map/field_style';
+} from '../../../src/screens/map/fields/field_style';
 import { parseJson } from '../../../src/utils/json';
 import type { JsonObject } from '../../../src/utils/json_value';
 

@@ -7,14 +7,14 @@ import 'leaflet/dist/leaflet.css';
 import type { Field } from '../../models/field';
 import { GeoPoint } from '../../models/geo_point';
 import { whenFieldRead } from '../../services/field_list_reader';
-import { fieldGeometryBuilder, type FieldGeometry } from './field_geometry';
-import { draftOutline } from './field_outline';
-import { FieldLayer } from './field_layer';
+import { fieldGeometryBuilder, type FieldGeometry } from './fields/field_geometry';
+import { draftOutline } from './fields/field_outline';
+import { FieldLayer } from './fields/field_layer';
 import { INITIAL_ZOOM, type MapController } from './map_camera';
 import { PositionMarker } from './position_marker';
 import { SEARCH_RADIUS_M, searchCircle } from './search_circle';
 import { nextTask, runInShortTasks } from './short_tasks';
-import { createTileLayer, TILE_MAP_OPTIONS, type AppTileLayer } from './tile_layer';
+import { createTileLayer, TILE_MAP_OPTIONS, type AppTileLayer } from './tiles/tile_layer';
 
 /** Marked on the page's timeline when a new field list has been drawn for the first time. */
 export const FIELDS_DRAWN_MARK = 'velt-fields-drawn';

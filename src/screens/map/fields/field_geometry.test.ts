@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Field } from '../../models/field';
-import { JsonReader } from '../../utils/json_reader';
-import { parseJson } from '../../utils/json';
-import { isJsonObject, type JsonObject } from '../../utils/json_value';
-import { FieldListReader, whenFieldRead } from '../../services/field_list_reader';
+import { Field } from '../../../models/field';
+import { JsonReader } from '../../../utils/json_reader';
+import { parseJson } from '../../../utils/json';
+import { isJsonObject, type JsonObject } from '../../../utils/json_value';
+import { FieldListReader, whenFieldRead } from '../../../services/field_list_reader';
 import { fieldGeometryBuilder, type FieldGeometry } from './field_geometry';
 import { draftOutline, draftedOutlines, EAGER_POINTS_MAX } from './field_outline';
 

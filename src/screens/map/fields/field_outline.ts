@@ -1,8 +1,8 @@
 // The outlines of a field list projected to zoom-0 world pixels while the answer is read, straight
 // into the flat arrays the map draws from: showing the list then only adds the index.
 
-import type { Field } from '../../models/field';
-import { worldX, worldY } from './web_mercator';
+import type { Field } from '../../../models/field';
+import { worldX, worldY } from '../../../utils/web_mercator';
 
 // Leaflet's LatLng.equals: a last point this close to the first closes the ring and is dropped.
 const SAME_POINT = 1e-9;

@@ -2,7 +2,7 @@
 // a redraw at any zoom is then a multiplication, not a projection. Built in short tasks, so that
 // a long list or a ring of a million points never holds the thread for long.
 
-import type { Field } from '../../models/field';
+import type { Field } from '../../../models/field';
 import { FieldIndex } from './field_index';
 import {
   draftedOutlines,
@@ -11,7 +11,7 @@ import {
   StyleNumbers,
   type FieldOutlines,
 } from './field_outline';
-import type { SlicedStep } from './short_tasks';
+import type { SlicedStep } from '../short_tasks';
 
 /** Projected outlines of a field list, in list order, with an index over their boxes. */
 export interface FieldGeometry extends FieldOutlines {

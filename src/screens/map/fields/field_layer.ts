@@ -8,7 +8,7 @@ import L from 'leaflet';
 import type { FieldGeometry } from './field_geometry';
 import { paintFields, viewQuery, type CanvasView, type ViewArea } from './field_painter';
 import { fieldColor } from './field_style';
-import { nextTask } from './short_tasks';
+import { nextTask } from '../short_tasks';
 
 /**
  * Main-thread time (ms) a frame that draws may take, rasterising included; the number of fields per
