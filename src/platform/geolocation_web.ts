@@ -4,7 +4,7 @@
 
 import { Geolocation } from '@capacitor/geolocation';
 import { fixOf, permissionOf, type GeolocationPort } from './geolocation';
-import { watchWebViewPosition } from './geolocation_webview';
+import { watchWebViewPosition, whileWatchesPaused } from './geolocation_webview';
 
 function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
@@ -32,7 +32,8 @@ export const webGeolocation: GeolocationPort = {
     }
   },
 
-  getCurrentPosition: async (request) => fixOf(await Geolocation.getCurrentPosition(request)),
+  getCurrentPosition: async (request) =>
+    fixOf(await whileWatchesPaused(() => Geolocation.getCurrentPosition(request))),
 
   async watchPosition(request, listener) {
     // The browser's watch would ask the user itself: it runs only with access already granted.
