@@ -17,7 +17,12 @@ import { FieldMap, type FieldMapContent } from './map/field_map';
 import { fieldColor } from './map/field_style';
 import { bannerTexts, useTakeOverAnnouncements } from './map_announcements';
 import { MapFieldList } from './map_field_list';
-import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
+import {
+  _MapScreenState,
+  CLEAR_DATA_VALUE,
+  type MapScreenSnapshot,
+  type MapScreenUi,
+} from './map_screen_state';
 import { MapScreenFrame, MapScreenLoading } from './map_screen_frame';
 
 const MENU_ANCHOR_ID = 'map-screen-menu-anchor';
@@ -203,6 +208,9 @@ function MapMenu({ screen, onSelected }: { screen: ScreenContext; onSelected: (v
         >
           <md-menu-item data-value="update">
             <div slot="headline">Auf Updates prüfen</div>
+          </md-menu-item>
+          <md-menu-item data-value={CLEAR_DATA_VALUE}>
+            <div slot="headline">Gespeicherte Daten löschen</div>
           </md-menu-item>
           <md-menu-item disabled ref={markDisabledForScreenReaders}>
             <div slot="headline">{`Version ${AppConfig.versionName} (${AppConfig.versionCode})`}</div>

@@ -11,6 +11,7 @@ import type { Field } from '../models/field';
 import type { GeoPoint } from '../models/geo_point';
 import { ApiClient } from '../services/api_client';
 import { LocationService } from '../services/location_service';
+import { appStoredData, type StoredData } from '../services/stored_data';
 import { UpdateService } from '../services/update_service';
 import type { ScreenContext } from '../ui/screen_context';
 import { Store, type ReadableStore } from '../utils/store';
@@ -26,9 +27,25 @@ export interface MapScreenSnapshot {
   readonly offline: boolean;
   /** The fields of the last completed load, in the order of the answer. */
   readonly fields: readonly Field[];
+  /** Set when `fields` is the list the app kept from an earlier answer of the server. */
+  readonly stored?: StoredView | undefined;
+}
+
+/**
+ * A kept list on screen: when its answer arrived, and why it is shown. 'start': shown at once when
+ * the screen starts, until the first load is taken over (it is no take-over itself). 'offline': a
+ * load took it over because the server failed near where the list was asked for.
+ */
+export interface StoredView {
+  readonly receivedAt: number;
+  readonly kind: 'start' | 'offline';
 }
 
 const LOADING: MapScreenSnapshot = { center: undefined, hasGps: false, offline: false, fields: [] };
+
+/** The menu entry that deletes the kept data, and what the screen says once it is gone. */
+export const CLEAR_DATA_VALUE = 'clear-data';
+export const DATA_CLEARED_TEXT = 'Gespeicherte Daten gelöscht';
 
 /** The services the state makes when it is created and holds for its whole life. */
 export interface MapScreenServices {
@@ -38,12 +55,16 @@ export interface MapScreenServices {
   readonly updateService: UpdateService;
   /** The map's camera; handed to the map view, never moved by the screen. */
   readonly mapController: MapController;
+  /** The farmer's data kept from earlier answers; without it nothing is kept or shown from there. */
+  readonly storedData?: StoredData;
 }
 
 /** The screen's own services, made anew for every map screen. */
 export function createMapScreenServices(): MapScreenServices {
+  const storedData = appStoredData();
   return {
-    apiClient: new ApiClient(),
+    apiClient: new ApiClient(undefined, { storedData }),
+    storedData,
     locationService: new LocationService(),
     updateService: new UpdateService(),
     mapController: new MapController(),
@@ -65,9 +86,12 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   readonly locationService: LocationService;
   readonly updateService: UpdateService;
   readonly mapController: MapController;
+  readonly storedData: StoredData | undefined;
 
   private readonly _view = new Store<MapScreenSnapshot>(LOADING);
   private _started = false;
+  /** A load has been taken over: the kept list shown at start has had its time. */
+  private _takenOver = false;
 
   readonly get = this._view.get;
   readonly subscribe = this._view.subscribe;
@@ -82,6 +106,7 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
     this.locationService = services.locationService;
     this.updateService = services.updateService;
     this.mapController = services.mapController;
+    this.storedData = services.storedData;
   }
 
   get center(): GeoPoint | undefined {
@@ -102,6 +127,7 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
     if (this._started) return;
     this._started = true;
     this._startLoad();
+    void this._showStoredList();
     this._ui.afterNextFrame(() => {
       if (this._screen.mounted) void this._ui.checkForUpdate(this._screen, this.updateService, false);
     });
@@ -116,10 +142,28 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
    */
   async _load(): Promise<void> {
     const { point, hasGps } = await this.locationService.currentPosition();
-    const fields = await this.apiClient.fieldsNear(point.latitude, point.longitude);
+    const fields = await this.apiClient.fieldsNear(point.latitude, point.longitude, hasGps);
     if (!this._screen.mounted) return;
-    // The client's flag now, which its latest field query set, whichever run that was.
-    this._view.set({ center: point, hasGps, offline: this.apiClient.usingMock, fields });
+    this._takenOver = true;
+    // The client's flags now, which its latest field query set, whichever run that was.
+    const { usingMock, storedFrom } = this.apiClient;
+    const stored: StoredView | undefined =
+      storedFrom === undefined ? undefined : { receivedAt: storedFrom, kind: 'offline' };
+    this._view.set({ center: point, hasGps, offline: usingMock, fields, stored });
+  }
+
+  /** The kept list, shown at once while the first load runs; no take-over, so a load's replaces it. */
+  private async _showStoredList(): Promise<void> {
+    const list = await this.storedData?.fieldList();
+    if (!list || this._takenOver || !this._screen.mounted) return;
+    const stored: StoredView = { receivedAt: list.receivedAt, kind: 'start' };
+    this._view.set({
+      center: list.position,
+      hasGps: list.hasGps,
+      offline: false,
+      fields: list.fields,
+      stored,
+    });
   }
 
   /** The map's tap: the first field in list order that holds the point opens its detail sheet. */
@@ -134,6 +178,15 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   /** The value of the menu entry the user chose. */
   onMenuSelected(value: string): void {
     if (value === 'update') void this._ui.checkForUpdate(this._screen, this.updateService, true);
+    if (value === CLEAR_DATA_VALUE) void this._clearStoredData();
+  }
+
+  /** Deletes the kept data, says so once it is gone, and loads anew as the refresh button does. */
+  private async _clearStoredData(): Promise<void> {
+    const cleared = (await this.storedData?.clear()) ?? true;
+    if (!this._screen.mounted) return;
+    if (cleared) this._screen.showSnackBar(DATA_CLEARED_TEXT);
+    this._startLoad();
   }
 
   private _startLoad(): void {

@@ -27,6 +27,9 @@ export interface HttpStream {
   cancel(): Promise<void>;
 }
 
+/** An answer's body as it is read: its blocks and the Content-Type that decides their charset. */
+export type AnswerBody = Pick<HttpStream, 'contentType' | 'body'>;
+
 /** The answer, body included, was not complete within the time limit. */
 export class HttpTimeoutError extends Error {
   constructor(message = 'no complete answer within the time limit') {
@@ -205,7 +208,7 @@ const PIECE_BYTES = 16 * 1024;
  * (see decodeBody); a block of more than 16 KiB comes as several pieces. Fails when a byte is not valid in the
  * charset, or the body ends inside a character.
  */
-export async function* bodyText(stream: HttpStream): AsyncGenerator<string> {
+export async function* bodyText(stream: AnswerBody): AsyncGenerator<string> {
   const decoder = new BodyDecoder(stream.contentType);
   for await (const block of stream.body) {
     for (let start = 0; start < block.byteLength; start += PIECE_BYTES) {
@@ -229,7 +232,7 @@ export async function readBodyText(stream: HttpStream): Promise<string> {
  * decoded, in short tasks, so that after the last byte only the last piece is left to read. Fails
  * with the reader's JsonParseError as soon as the text is no JSON.
  */
-export async function readJsonBody(stream: HttpStream, options?: JsonReaderOptions): Promise<JsonValue> {
+export async function readJsonBody(stream: AnswerBody, options?: JsonReaderOptions): Promise<JsonValue> {
   const reader = new JsonReader(options);
   const slicer = new TaskSlicer();
   for await (const piece of bodyText(stream)) {
