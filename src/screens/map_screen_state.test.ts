@@ -4,6 +4,7 @@ import { Field } from '../models/field';
 import { GeoPoint } from '../models/geo_point';
 import { ApiClient } from '../services/api_client';
 import { LocationService, type PositionResult } from '../services/location_service';
+import { StoredData, type StoredFieldList } from '../services/stored_data';
 import { UpdateService } from '../services/update_service';
 import { Announcer } from '../ui/live_region';
 import type { OverlayHandle } from '../ui/overlay_stack';
@@ -11,7 +12,13 @@ import type { ScreenContext } from '../ui/screen_context';
 import { parseJson } from '../utils/json';
 import type { JsonObject } from '../utils/json_value';
 import { MapController } from './map/map_camera';
-import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
+import {
+  _MapScreenState,
+  CLEAR_DATA_VALUE,
+  DATA_CLEARED_TEXT,
+  type MapScreenSnapshot,
+  type MapScreenUi,
+} from './map_screen_state';
 
 interface Pending<T> {
   readonly promise: Promise<T>;
@@ -66,7 +73,10 @@ class FakeScreen implements ScreenContext {
     throw new Error('the state opens nothing itself');
   }
   refreshOverlays(): void {}
-  showSnackBar(): void {}
+  readonly snackBars: string[] = [];
+  showSnackBar(text: string): void {
+    this.snackBars.push(text);
+  }
 }
 
 /** A square field of `size` degrees with its south-west corner at (south, west). */
@@ -88,7 +98,7 @@ const DEMO: PositionResult = { point: new GeoPoint(52.25, 10.05), hasGps: false 
 const LOADING: MapScreenSnapshot = { center: undefined, hasGps: false, offline: false, fields: [] };
 
 /** A map screen's state on scripted services, with a record of what it opened and published. */
-function mapScreen() {
+function mapScreen(storedData?: StoredData) {
   const screen = new FakeScreen();
   const location = new ScriptedLocation();
   const api = new ScriptedApiClient();
@@ -98,6 +108,7 @@ function mapScreen() {
     locationService: location,
     updateService,
     mapController: new MapController(),
+    storedData,
   };
   let servicesMade = 0;
   const opened: { screen: ScreenContext; field: Field; apiClient: ApiClient }[] = [];
@@ -114,8 +125,8 @@ function mapScreen() {
   });
   const notified: { snapshot: MapScreenSnapshot; members: MapScreenSnapshot }[] = [];
   state.subscribe(() => {
-    const { center, hasGps, offline, fields } = state;
-    notified.push({ snapshot: state.get(), members: { center, hasGps, offline, fields } });
+    const { center, hasGps, offline, fields, stored } = state;
+    notified.push({ snapshot: state.get(), members: { center, hasGps, offline, fields, stored } });
   });
   /** Every snapshot the state published, in order; at each, its members said the same. */
   const published = () => {
@@ -331,5 +342,111 @@ describe('the map screen state: start and menu', () => {
     const { state, updateChecks } = mapScreen();
     for (const value of values) state.onMenuSelected(value);
     expect(updateChecks.map(({ manual }) => manual)).toEqual(checks);
+  });
+});
+
+/** Kept data whose list and deletion the test answers. */
+class ScriptedStoredData extends StoredData {
+  readonly list = pending<StoredFieldList | undefined>();
+  readonly clears: Pending<boolean>[] = [];
+
+  constructor() {
+    super(Promise.resolve(undefined));
+  }
+  override fieldList(): Promise<StoredFieldList | undefined> {
+    return this.list.promise;
+  }
+  override clear(): Promise<boolean> {
+    const call = pending<boolean>();
+    this.clears.push(call);
+    return call.promise;
+  }
+}
+
+describe('the map screen state: the kept list', () => {
+  const keptFields = [square('kept', 52.4, 9.6)];
+  const KEPT: StoredFieldList = {
+    fields: keptFields,
+    position: new GeoPoint(52.41, 9.61),
+    hasGps: false,
+    receivedAt: 1_766_306_400_000,
+  };
+
+  it('is shown at once, before the position has come, and the first take-over replaces it', async () => {
+    const stored = new ScriptedStoredData();
+    const { state, location, api, published } = mapScreen(stored);
+    state.start();
+    stored.list.resolve(KEPT);
+    await settle();
+    expect(location.calls).toHaveLength(1);
+    expect(published()).toEqual([
+      {
+        center: KEPT.position,
+        hasGps: false,
+        offline: false,
+        fields: keptFields,
+        stored: { receivedAt: KEPT.receivedAt, kind: 'start' },
+      },
+    ]);
+
+    location.calls[0]!.resolve(DEVICE);
+    await settle();
+    const fresh = [square('fresh', 52.3, 9.7)];
+    api.answer(0, fresh, false);
+    await settle();
+    expect(published().at(-1)).toEqual({
+      center: DEVICE.point,
+      hasGps: true,
+      offline: false,
+      fields: fresh,
+      stored: undefined,
+    });
+  });
+
+  it('read only after a load was taken over, is not shown', async () => {
+    const stored = new ScriptedStoredData();
+    const { state, location, api, published } = mapScreen(stored);
+    state.start();
+    location.calls[0]!.resolve(DEVICE);
+    await settle();
+    api.answer(0, [], false);
+    await settle();
+    stored.list.resolve(KEPT);
+    await settle();
+    expect(published().map(({ stored }) => stored)).toEqual([undefined]);
+  });
+
+  it('taken over by a load whose server failed is the offline view, with its time', async () => {
+    const { state, location, api, published } = mapScreen();
+    const run = state._load();
+    location.calls[0]!.resolve(DEVICE);
+    await settle();
+    api.storedFrom = KEPT.receivedAt;
+    api.answer(0, keptFields, true);
+    await run;
+    expect(published()).toEqual([
+      {
+        center: DEVICE.point,
+        hasGps: true,
+        offline: true,
+        fields: keptFields,
+        stored: { receivedAt: KEPT.receivedAt, kind: 'offline' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['deleted: the snack bar, then a new load', true, [DATA_CLEARED_TEXT]],
+    ['not deleted: no word of success, and a new load all the same', false, []],
+  ])('the menu entry that deletes it — %s', async (_name, cleared, snackBars) => {
+    const stored = new ScriptedStoredData();
+    const { state, screen, location } = mapScreen(stored);
+    state.onMenuSelected(CLEAR_DATA_VALUE);
+    await settle();
+    expect([stored.clears.length, location.calls.length]).toEqual([1, 0]);
+    stored.clears[0]!.resolve(cleared);
+    await settle();
+    expect(screen.snackBars).toEqual(snackBars);
+    expect(location.calls).toHaveLength(1);
   });
 });

@@ -121,6 +121,9 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   get fields(): readonly Field[] {
     return this.get().fields;
   }
+  get stored(): StoredView | undefined {
+    return this.get().stored;
+  }
 
   /** Runs once, when the state is first attached to the screen. */
   start(): void {
