@@ -165,7 +165,7 @@ describe('a kept field list', () => {
   ])('is read as the answer was read: %s', async (_case, bytes, contentType, expected) => {
     const name = newName();
     const store = await DataStore.open(1000, name);
-    const exact = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    const exact = new Uint8Array(bytes).buffer;
     await store.keepAnswer({
       bytes: exact,
       contentType,
@@ -189,7 +189,7 @@ describe('every fault of the store counts as nothing stored', () => {
       new Proxy(
         { closed: false, then: undefined, close: () => undefined },
         { get: (target, key) => (key in target ? Reflect.get(target, key) : answer) },
-      ) as DataStore,
+      ) as unknown as DataStore,
     );
 
   it.each<[string, () => Promise<DataStore | undefined>]>([
