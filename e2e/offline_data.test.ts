@@ -303,24 +303,22 @@ const faults: [string, 'before the first run' | 'after the first run', Fault][] 
   [
     'a kept list that no longer reads',
     'after the first run',
-    (page) =>
-      writeAnswer(page, {
-        bytes: new TextEncoder().encode('{"features": [{"properties": {"id": 7}}]}').buffer,
-      }),
+    (page) => writeAnswer(page, {}, '{"features": [{"properties": {"id": 7}}]}'),
   ],
 ];
 
-/** Overwrites parts of the kept answer in the page's store. */
-function writeAnswer(page: Page, change: Record<string, unknown>): Promise<void> {
+/** Overwrites parts of the kept answer in the page's store; `body` as the bytes of a new body. */
+function writeAnswer(page: Page, change: Record<string, unknown>, body?: string): Promise<void> {
   return page.evaluate(
-    ({ change }) =>
+    ({ change, body }) =>
       new Promise<void>((resolve) => {
         const open = indexedDB.open('velt-data');
         open.onsuccess = () => {
           const store = open.result.transaction('answer', 'readwrite').objectStore('answer');
           const get = store.get('fields');
           get.onsuccess = () => {
-            const put = store.put({ ...get.result, ...change }, 'fields');
+            const bytes = body === undefined ? {} : { bytes: new Blob([body]) };
+            const put = store.put({ ...get.result, ...change, ...bytes }, 'fields');
             put.onsuccess = () => {
               open.result.close();
               resolve();
@@ -328,7 +326,7 @@ function writeAnswer(page: Page, change: Record<string, unknown>): Promise<void>
           };
         };
       }),
-    { change },
+    { change, body },
   );
 }
 

@@ -18,8 +18,8 @@ afterEach(() => {
   open = [];
 });
 
-const bytesOf = (text: string) => new TextEncoder().encode(text).buffer;
-const textOf = (bytes: ArrayBuffer) => new TextDecoder().decode(bytes);
+const bytesOf = (text: string) => new Blob([text]);
+const textOf = (bytes: Blob) => bytes.text();
 
 const answer = (fieldIds: string[], text = fieldIds.join(','), receivedAt = 1000): StoredAnswer => ({
   bytes: bytesOf(text),
@@ -32,7 +32,7 @@ const answer = (fieldIds: string[], text = fieldIds.join(','), receivedAt = 1000
 });
 
 const detail = (size: number, receivedAt = 500): StoredDetail => ({
-  bytes: new Uint8Array(size).fill(65).buffer,
+  bytes: new Blob(['A'.repeat(size)]),
   contentType: 'application/json; charset=utf-8',
   receivedAt,
 });
@@ -60,7 +60,7 @@ describe('DataStore: the field answer', () => {
     await first.keepAnswer({ ...answer(['c'], 'second', 2000), hasGps: false, contentType: null });
     first.close();
     const kept = await (await openStore(1000, name)).answer();
-    expect({ ...kept, bytes: textOf(kept!.bytes) }).toEqual({
+    expect({ ...kept, bytes: await textOf(kept!.bytes) }).toEqual({
       ...answer(['c'], 'second', 2000),
       hasGps: false,
       contentType: null,
@@ -86,13 +86,14 @@ describe('DataStore: the field answer', () => {
       one.keepAnswer(answer(['c1', 'c2', 'c3'], 'c1,c2,c3')),
     ]);
     const kept = (await two.answer())!;
-    expect(textOf(kept.bytes)).toBe(kept.fieldIds.join(','));
+    expect(await textOf(kept.bytes)).toBe(kept.fieldIds.join(','));
   });
 
   describe('a record that cannot be read counts as not stored, and is removed', () => {
     const cases: [string, Record<string, unknown>][] = [
       ['another layout version', { version: 2 }],
       ['bytes as text', { bytes: 'a,b' }],
+      ['bytes as an ArrayBuffer', { bytes: new ArrayBuffer(3) }],
       ['a position that is no number', { lat: '52.1' }],
       ['hasGps missing', { hasGps: undefined }],
       ['ids that are not strings', { fieldIds: [1, 2] }],
@@ -120,7 +121,7 @@ describe('DataStore: detail records', () => {
     expect(await store.keepDetail('a', detail(10, 777), 1)).toBe(true);
     expect(await store.keepDetail('b', detail(10), 1)).toBe(false);
     const kept = await store.detail('a');
-    expect({ ...kept, bytes: textOf(kept!.bytes) }).toEqual({
+    expect({ ...kept, bytes: await textOf(kept!.bytes) }).toEqual({
       ...detail(10, 777),
       bytes: 'A'.repeat(10),
     });

@@ -1,6 +1,8 @@
 // The farmer's own data kept in IndexedDB between runs: the last field answer the server gave, and
 // the detail records of that answer's fields. Each is kept as the body the server sent (its bytes
-// and Content-Type), so that it is read back by the same reader as a fresh answer.
+// and Content-Type), so that it is read back by the same reader as a fresh answer. The bytes are
+// kept as a Blob: the browser writes a Blob to disk on its own, where an ArrayBuffer of a large
+// answer would be copied on the page's thread when it is written, and read back the same way.
 //
 // The field answer is one record, written in one transaction together with dropping the detail
 // records of fields it no longer holds: a second tab or a reload mid-write leaves the old record or
@@ -21,7 +23,7 @@ const ANSWER_KEY = 'fields';
 /** The last field answer taken over from the server. */
 export interface StoredAnswer {
   /** The whole body as the server sent it, content-decoded. */
-  readonly bytes: ArrayBuffer;
+  readonly bytes: Blob;
   readonly contentType: string | null;
   /** The position the fields were asked for. */
   readonly lat: number;
@@ -40,7 +42,7 @@ interface AnswerRecord extends StoredAnswer {
 
 /** A detail record as the server sent it. */
 export interface StoredDetail {
-  readonly bytes: ArrayBuffer;
+  readonly bytes: Blob;
   readonly contentType: string | null;
   readonly receivedAt: number;
 }
@@ -54,7 +56,7 @@ interface DetailMeta {
 
 interface DetailBytes {
   readonly id: string;
-  readonly bytes: ArrayBuffer;
+  readonly bytes: Blob;
   readonly contentType: string | null;
 }
 
@@ -76,7 +78,7 @@ function validAnswer(record: AnswerRecord | undefined): record is AnswerRecord {
     typeof record === 'object' &&
     record !== null &&
     record.version === ANSWER_VERSION &&
-    record.bytes instanceof ArrayBuffer &&
+    record.bytes instanceof Blob &&
     isContentType(record.contentType) &&
     isTime(record.lat) &&
     isTime(record.lon) &&
@@ -102,7 +104,7 @@ function validBytes(entry: DetailBytes | undefined): entry is DetailBytes {
   return (
     typeof entry === 'object' &&
     entry !== null &&
-    entry.bytes instanceof ArrayBuffer &&
+    entry.bytes instanceof Blob &&
     isContentType(entry.contentType)
   );
 }
@@ -203,7 +205,7 @@ export class DataStore {
    */
   async keepDetail(id: string, detail: StoredDetail, shownAt: number): Promise<boolean> {
     this._check();
-    const size = detail.bytes.byteLength;
+    const size = detail.bytes.size;
     if (size > this.maxDetailBytes) return false;
     const tx = this._db.transaction(['answer', 'detailMeta', 'detailBytes'], 'readwrite');
     const write = async () => {

@@ -23,40 +23,41 @@ export async function readFieldList(body: AnswerBody): Promise<Field[]> {
   return list.fieldsOf(await readJsonObject(body, list.readerOptions));
 }
 
-/** A stored body, to be read as the network's was. */
-export function storedBody(bytes: ArrayBuffer, contentType: string | null): AnswerBody {
+/** A stored body, to be read as the network's was: block by block, as it comes off the disk. */
+export function storedBody(bytes: Blob, contentType: string | null): AnswerBody {
   return {
     contentType,
     body: (async function* () {
-      yield new Uint8Array(bytes);
+      const reader = bytes.stream().getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          if (value.byteLength > 0) yield value;
+        }
+      } finally {
+        reader.releaseLock();
+      }
     })(),
   };
 }
 
 /** A body whose blocks are kept as they are read, so that once it is read whole it can be stored. */
 export interface KeptBody extends AnswerBody {
-  /** The blocks read so far, joined into one exactly sized buffer. */
-  bytes(): ArrayBuffer;
+  /** The blocks read so far, as one Blob. */
+  bytes(): Blob;
 }
 
 export function keepingBlocks(body: AnswerBody): KeptBody {
-  const blocks: Uint8Array[] = [];
+  const blocks: Uint8Array<ArrayBuffer>[] = [];
   return {
     contentType: body.contentType,
     body: (async function* () {
       for await (const block of body.body) {
-        blocks.push(block);
+        blocks.push(block as Uint8Array<ArrayBuffer>);
         yield block;
       }
     })(),
-    bytes() {
-      const joined = new Uint8Array(blocks.reduce((sum, block) => sum + block.byteLength, 0));
-      let offset = 0;
-      for (const block of blocks) {
-        joined.set(block, offset);
-        offset += block.byteLength;
-      }
-      return joined.buffer;
-    },
+    bytes: () => new Blob(blocks),
   };
 }

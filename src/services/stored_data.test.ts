@@ -165,9 +165,8 @@ describe('a kept field list', () => {
   ])('is read as the answer was read: %s', async (_case, bytes, contentType, expected) => {
     const name = newName();
     const store = await DataStore.open(1000, name);
-    const exact = new Uint8Array(bytes).buffer;
     await store.keepAnswer({
-      bytes: exact,
+      bytes: new Blob([new Uint8Array(bytes)]),
       contentType,
       lat: 52.1,
       lon: 9.9,

@@ -35,7 +35,7 @@ export interface StoredDetailRecord {
 
 /** A field answer of the server that has been read whole and became `fields`. */
 export interface ReadFieldAnswer {
-  readonly bytes: ArrayBuffer;
+  readonly bytes: Blob;
   readonly contentType: string | null;
   readonly lat: number;
   readonly lon: number;
@@ -121,7 +121,7 @@ export class StoredData {
   }
 
   /** Keeps a field's detail record from the server, if its field is in the stored list. Never fails. */
-  keepDetail(id: string, bytes: ArrayBuffer, contentType: string | null): Promise<void> {
+  keepDetail(id: string, bytes: Blob, contentType: string | null): Promise<void> {
     return this._queue(async () => {
       const store = await this._open();
       if (!store) return;
