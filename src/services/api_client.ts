@@ -11,7 +11,14 @@ import { formatDouble } from '../utils/number_text';
 import { searchRadiusKm } from './demo_constants';
 import type { WorkedFieldList } from './field_list_reader';
 import { plainFieldListReading, type FieldListReading } from './field_list_reading';
-import { HttpStatusError, openStream, readBodyText, readJsonBody, type HttpStream } from './http';
+import {
+  HttpStatusError,
+  HttpTimeoutError,
+  openStream,
+  readBodyText,
+  readJsonBody,
+  type HttpStream,
+} from './http';
 import { MockAssets } from './mock_assets';
 
 /** The server answered with a status other than 200. */
@@ -98,15 +105,35 @@ export class ApiClient {
     });
   }
 
-  /** A 200 answer's body read by `read`; the time limit covers the whole answer. */
+  /**
+   * A 200 answer's body read by `read`; the time limit covers the whole answer, and reading it too
+   * where that goes on after the last byte (in a worker, say).
+   */
   private async _read<R>(path: string, read: (stream: HttpStream) => Promise<R>): Promise<R> {
+    const started = performance.now();
     const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
     try {
       if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
-      return await read(stream);
+      return await withinTime(read(stream), this._timeoutMs - (performance.now() - started));
     } finally {
       await stream.cancel();
     }
+  }
+}
+
+/** The result of `work`, or a time-out once `ms` have passed. */
+async function withinTime<R>(work: Promise<R>, ms: number): Promise<R> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new HttpTimeoutError('the answer was not read within the time limit')),
+      ms,
+    );
+  });
+  try {
+    return await Promise.race([work, timeUp]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
