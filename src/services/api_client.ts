@@ -110,31 +110,33 @@ export class ApiClient {
    * where that goes on after the last byte (in a worker, say).
    */
   private async _read<R>(path: string, read: (stream: HttpStream) => Promise<R>): Promise<R> {
-    const started = performance.now();
-    const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
+    const limit = timeLimit(this._timeoutMs);
     try {
-      if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
-      return await withinTime(read(stream), this._timeoutMs - (performance.now() - started));
+      const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
+      try {
+        if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
+        return await Promise.race([read(stream), limit.up]);
+      } finally {
+        await stream.cancel();
+      }
     } finally {
-      await stream.cancel();
+      limit.clear();
     }
   }
 }
 
-/** The result of `work`, or a time-out once `ms` have passed. */
-async function withinTime<R>(work: Promise<R>, ms: number): Promise<R> {
+/** A promise that fails with a time-out once `ms` have passed, until cleared. */
+function timeLimit(ms: number): { up: Promise<never>; clear(): void } {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeUp = new Promise<never>((_, reject) => {
+  const up = new Promise<never>((_, reject) => {
     timer = setTimeout(
       () => reject(new HttpTimeoutError('the answer was not read within the time limit')),
       ms,
     );
   });
-  try {
-    return await Promise.race([work, timeUp]);
-  } finally {
-    clearTimeout(timer);
-  }
+  // Raced only once the body is read; a time-out before that is the stream's own.
+  up.catch(() => undefined);
+  return { up, clear: () => clearTimeout(timer) };
 }
 
 /** The id as one percent-encoded path segment. */
