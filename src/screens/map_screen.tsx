@@ -14,6 +14,8 @@ import { checkForUpdate } from '../widgets/update_dialog';
 import { showFieldDetailSheet } from './field_detail_sheet';
 import { FieldMap, type FieldMapContent } from './map/field_map';
 import { fieldColor } from './map/fields/field_style';
+import type { LivePosition } from './live_position';
+import { LocateButton, UnderfootChip, useLivePosition } from './live_position_controls';
 import { bannerTexts, useTakeOverAnnouncements, type TakeOver } from './map_announcements';
 import { MapFieldList } from './map_field_list';
 import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
@@ -34,6 +36,7 @@ export function MapScreen() {
   const view = useStore(state, screenFaceOf);
   useEffect(() => state.start(), [state]);
   useTakeOverAnnouncements(view, screen.announcer);
+  const live = useLivePosition(state, screen.announcer);
   // The app bar's buttons and menu a task after the screen itself, so that the press that opens the
   // screen stays short.
   const actionsShown = useAfterFirstTask();
@@ -56,9 +59,14 @@ export function MapScreen() {
       ) : (
         <>
           <MapFieldList source={state} onOpen={state.openField} />
-          <FieldMapView state={state} />
-          <div className="map-screen__overlays">
+          <FieldMapView state={state} live={live} />
+          <div
+            className={
+              view.hasGps ? 'map-screen__overlays map-screen__overlays--live' : 'map-screen__overlays'
+            }
+          >
             <div className="map-screen__banners">{bannerTexts(view).map(_banner)}</div>
+            <UnderfootChip live={live} onOpen={state.openField} />
             {_legend(view.crops)}
           </div>
         </>
@@ -111,8 +119,9 @@ function _legend(crops: readonly string[]) {
  * follows the state's store itself, so no field list sits in a render of this component: React keeps
  * a component's previous render, which would keep a list that the screen has long replaced.
  */
-function FieldMapView({ state }: { state: _MapScreenState }) {
+function FieldMapView({ state, live }: { state: _MapScreenState; live: LivePosition }) {
   const container = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState<FieldMap>();
 
   useEffect(() => {
     const created = new FieldMap(
@@ -122,13 +131,24 @@ function FieldMapView({ state }: { state: _MapScreenState }) {
       (tapPosition, point) => state._onTap(tapPosition, point),
     );
     const unsubscribe = state.subscribe(() => created.update(mapContent(state.get())));
+    // The live position moves the marker only.
+    const showLive = () => created.showLive(live.get().fix);
+    showLive();
+    const unsubscribeLive = live.subscribe(showLive);
+    setShown(created);
     return () => {
       unsubscribe();
+      unsubscribeLive();
       created.remove();
     };
-  }, [state]);
+  }, [state, live]);
 
-  return <div ref={container} className="map-screen__map" role="region" aria-label="Karte der Felder" />;
+  return (
+    <>
+      <div ref={container} className="map-screen__map" role="region" aria-label="Karte der Felder" />
+      {shown && <LocateButton live={live} map={shown} />}
+    </>
+  );
 }
 
 /** What the map shows; the map exists only once a load has been taken over, so `center` is set. */

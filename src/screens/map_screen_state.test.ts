@@ -6,6 +6,7 @@ import { ApiClient } from '../services/api_client';
 import type { WorkedFieldList } from '../services/field_list_reader';
 import type { FieldListReading } from '../services/field_list_reading';
 import { LocationService, type PositionResult } from '../services/location_service';
+import { PositionWatcher } from '../services/position_watcher';
 import { UpdateService } from '../services/update_service';
 import { Announcer } from '../ui/live_region';
 import type { OverlayHandle } from '../ui/overlay_stack';
@@ -114,6 +115,7 @@ function mapScreen() {
   const made = {
     apiClient: api,
     locationService: location,
+    positionWatcher: new PositionWatcher(),
     updateService,
     mapController: new MapController(),
     fieldReading: mapFieldReading(),
@@ -313,9 +315,16 @@ describe('the map screen state: start and menu', () => {
   it('makes its services once, loads once at start, and checks for updates after the first frame', async () => {
     const { state, screen, location, made, servicesMade, updateChecks, frames } = mapScreen();
     expect(servicesMade()).toBe(1);
-    expect([state.apiClient, state.locationService, state.updateService, state.mapController]).toEqual([
+    expect([
+      state.apiClient,
+      state.locationService,
+      state.positionWatcher,
+      state.updateService,
+      state.mapController,
+    ]).toEqual([
       made.apiClient,
       made.locationService,
+      made.positionWatcher,
       made.updateService,
       made.mapController,
     ]);
@@ -336,11 +345,18 @@ describe('the map screen state: start and menu', () => {
       expect(state.apiClient).toBeInstanceOf(ApiClient);
       expect(state.apiClient.usingMock).toBe(false);
       expect(state.locationService).toBeInstanceOf(LocationService);
+      expect(state.positionWatcher).toBeInstanceOf(PositionWatcher);
       expect(state.updateService).toBeInstanceOf(UpdateService);
       expect(state.updateService.state).toBe('idle');
       expect(state.mapController).toBeInstanceOf(MapController);
     }
-    for (const member of ['apiClient', 'locationService', 'updateService', 'mapController'] as const)
+    for (const member of [
+      'apiClient',
+      'locationService',
+      'positionWatcher',
+      'updateService',
+      'mapController',
+    ] as const)
       expect(first[member]).not.toBe(second[member]);
   });
 

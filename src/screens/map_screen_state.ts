@@ -12,6 +12,7 @@ import type { GeoPoint } from '../models/geo_point';
 import { ApiClient } from '../services/api_client';
 import type { FieldListReading } from '../services/field_list_reading';
 import { LocationService } from '../services/location_service';
+import { PositionWatcher } from '../services/position_watcher';
 import { UpdateService } from '../services/update_service';
 import type { ScreenContext } from '../ui/screen_context';
 import { Store, type ReadableStore } from '../utils/store';
@@ -45,6 +46,8 @@ const LOADING: MapScreenSnapshot = {
 export interface MapScreenServices {
   readonly apiClient: ApiClient;
   readonly locationService: LocationService;
+  /** The live position beside the load's, on the same geolocation port. */
+  readonly positionWatcher: PositionWatcher;
   /** For the automatic check after the first frame and the menu's check. */
   readonly updateService: UpdateService;
   /** The map's camera; handed to the map view, never moved by the screen. */
@@ -58,6 +61,7 @@ export function createMapScreenServices(): MapScreenServices {
   return {
     apiClient: new ApiClient(),
     locationService: new LocationService(),
+    positionWatcher: new PositionWatcher(),
     updateService: new UpdateService(),
     mapController: new MapController(),
     fieldReading: mapFieldReading(),
@@ -77,6 +81,7 @@ export interface MapScreenUi {
 export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   readonly apiClient: ApiClient;
   readonly locationService: LocationService;
+  readonly positionWatcher: PositionWatcher;
   readonly updateService: UpdateService;
   readonly mapController: MapController;
   private readonly _fieldReading: FieldListReading<FieldGeometry>;
@@ -95,6 +100,7 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
     const services = createServices();
     this.apiClient = services.apiClient;
     this.locationService = services.locationService;
+    this.positionWatcher = services.positionWatcher;
     this.updateService = services.updateService;
     this.mapController = services.mapController;
     this._fieldReading = services.fieldReading;

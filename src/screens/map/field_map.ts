@@ -9,6 +9,9 @@ import { GeoPoint } from '../../models/geo_point';
 import type { FieldGeometry } from './fields/field_geometry';
 import { FieldLayer } from './fields/field_layer';
 import { INITIAL_ZOOM, type MapController } from './map_camera';
+import type { LiveFix } from '../../services/position_watcher';
+import { Store, type ReadableStore } from '../../utils/store';
+import { PositionFollow } from './position_follow';
 import { PositionMarker } from './position_marker';
 import { SEARCH_RADIUS_M, searchCircle } from './search_circle';
 import { nextTask } from './short_tasks';
@@ -41,6 +44,7 @@ interface Layers {
   readonly tiles: AppTileLayer;
   readonly circle: L.Circle;
   readonly marker: PositionMarker;
+  readonly follow: PositionFollow;
 }
 
 /**
@@ -56,6 +60,8 @@ export class FieldMap {
   private _geometry: FieldGeometry | undefined;
   private _layer: FieldLayer | undefined;
   private _removed = false;
+  private _live: LiveFix | undefined;
+  private readonly _following = new Store(false);
 
   constructor(
     container: HTMLElement,
@@ -81,6 +87,24 @@ export class FieldMap {
   update(content: FieldMapContent): void {
     this._content = content;
     if (this._layers) this._showContent();
+  }
+
+  /** Whether the map follows the live position; off when the map opens and after a pan or zoom by hand. */
+  get following(): ReadableStore<boolean> {
+    return this._following;
+  }
+
+  /** The live fix moves the marker only (the fields stay as drawn), and the camera while following. */
+  showLive(fix: LiveFix | undefined): void {
+    this._live = fix;
+    if (!this._layers) return;
+    this._layers.marker.showLive(fix);
+    this._layers.follow.moved(this._layers.marker.position);
+  }
+
+  /** Centres on the marker at the current zoom and follows it from then on. */
+  centreOnPosition(): void {
+    if (this._layers) this._layers.follow.centreOn(this._layers.marker.position);
   }
 
   remove(): void {
@@ -132,11 +156,14 @@ export class FieldMap {
 
   private _addOverlays(map: L.Map, tiles: AppTileLayer): void {
     const { center, hasGps } = this._content;
+    const marker = new PositionMarker(map, center, hasGps);
+    marker.showLive(this._live);
     this._layers = {
       map,
       tiles,
       circle: searchCircle(map, center),
-      marker: new PositionMarker(map, center, hasGps),
+      marker,
+      follow: new PositionFollow(map, (following) => this._following.set(following)),
     };
     this._showContent();
   }
