@@ -26,7 +26,13 @@ function fieldsOf(...plans: [string, number][]): Field[] {
 const FIELDS = fieldsOf(['Am Lindenberg', 0], ['Hinterm Deich', 0.008], ['Am Bach', 0.03]);
 
 function takeOver(hasGps: boolean, fields = FIELDS): MapScreenSnapshot {
-  return { center: new GeoPoint(HERE.latitude, HERE.longitude), hasGps, offline: false, fields };
+  return {
+    center: new GeoPoint(HERE.latitude, HERE.longitude),
+    hasGps,
+    offline: false,
+    fields,
+    fieldGeometry: undefined,
+  };
 }
 
 /** A live position on a screen store, a watcher on a port the test drives, and a foreground the test sets. */
@@ -36,6 +42,7 @@ function livePosition() {
     hasGps: false,
     offline: false,
     fields: [],
+    fieldGeometry: undefined,
   });
   const listeners: PositionListener[] = [];
   let active = 0;
