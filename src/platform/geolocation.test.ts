@@ -203,8 +203,8 @@ describe('the Android side without network', () => {
     await nativeGeolocation.watchPosition({ ...REQUEST, timeout: Infinity }, listener());
     const options = plugin.watchPosition.mock.calls[0]![0] as Record<string, unknown>;
     expect(options.enableHighAccuracy).toBe(highAccuracy);
-    // No time limit for a watch: the plugin keeps its own default.
-    expect('timeout' in options).toBe(false);
+    // On Android the plugin takes a watch's time limit as its update interval.
+    expect(options).toMatchObject({ timeout: 1000, minimumUpdateInterval: 1000 });
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });
 });
