@@ -7,6 +7,7 @@ import type { BackButtonPort } from './back_button';
 import type { TempFiles } from './files';
 import type { GeolocationPort } from './geolocation';
 import type { Installer } from './installer';
+import type { SystemBarsPort } from './system_bars';
 import { platformPort } from './port';
 
 export const platformAssets = platformPort<AssetReader>({
@@ -31,4 +32,9 @@ export const platformInstaller = platformPort<Installer>({
 export const platformBackButton = platformPort<BackButtonPort>({
   native: () => import('./back_button_native').then((side) => side.nativeBackButton),
   web: () => import('./back_button_web').then((side) => side.webBackButton),
+});
+
+export const platformSystemBars = platformPort<SystemBarsPort>({
+  native: () => import('./system_bars_native').then((side) => side.nativeSystemBars),
+  web: () => import('./system_bars_web').then((side) => side.webSystemBars),
 });
