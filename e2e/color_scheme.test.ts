@@ -8,7 +8,8 @@ import { differingPixels } from './support/map_pixels';
 // circle, fields, marker) looks the same in both.
 
 const LIGHT_SURFACE = 'rgb(252, 253, 246)';
-const DARK_SURFACE = 'rgb(26, 28, 25)';
+const DARK_SURFACE = 'rgb(18, 20, 17)';
+const DARK_CONTAINER_LOW = 'rgb(26, 28, 25)';
 
 const themeColor = (page: Page) => page.locator('meta[name="theme-color"]').getAttribute('content');
 const rootScheme = (page: Page) =>
@@ -39,8 +40,8 @@ test('a switch of the system’s scheme restyles the map screen at once, without
   await page.emulateMedia({ colorScheme: 'dark' });
   expect(await rootScheme(page)).toBe('dark');
   expect(await background(page, '.app-bar')).toBe(DARK_SURFACE);
-  expect(await background(page, '.map-screen__legend')).toBe(DARK_SURFACE);
-  await expect.poll(() => themeColor(page)).toBe('#1a1c19');
+  expect(await background(page, '.map-screen__legend')).toBe(DARK_CONTAINER_LOW);
+  await expect.poll(() => themeColor(page)).toBe('#121411');
   // The map keeps its specified background, and its layers their colours.
   expect(await background(page, '.map-screen__map')).toBe('rgb(224, 224, 224)');
   expect(await differingPixels(page, lightMap, await mapMiddle(page))).toBe(0);
@@ -48,9 +49,9 @@ test('a switch of the system’s scheme restyles the map screen at once, without
 
   // An open sheet follows too.
   await openSheetByKeyboard(page, 'Am Galgenberg');
-  expect(await background(page, '.draggable-sheet__sheet')).toBe(DARK_SURFACE);
+  expect(await background(page, '.draggable-sheet__sheet')).toBe(DARK_CONTAINER_LOW);
   await page.emulateMedia({ colorScheme: 'light' });
-  expect(await background(page, '.draggable-sheet__sheet')).not.toBe(DARK_SURFACE);
+  expect(await background(page, '.draggable-sheet__sheet')).toBe('rgb(243, 244, 238)');
   await expect.poll(() => themeColor(page)).toBe('#fcfdf6');
 });
 

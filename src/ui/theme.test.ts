@@ -15,7 +15,8 @@ describe('the schemes from the seed colour', () => {
     ['light', 'surface', '#fcfdf6'],
     ['dark', 'primary', '#88d982'],
     ['dark', 'on-primary', '#003909'],
-    ['dark', 'surface', '#1a1c19'],
+    ['dark', 'surface', '#121411'],
+    ['dark', 'surface-container-low', '#1a1c19'],
   ])('%s %s is %s', (scheme, role, hex) => {
     expect((scheme === 'light' ? light : dark)[role]).toBe(hex);
   });

@@ -28,6 +28,10 @@ const SURFACE_TONES: Record<SchemeName, Record<string, number>> = {
     'surface-container-highest': 90,
   },
   dark: {
+    // The current dark scheme's surface is darker than the library's (tone 10), which leaves room
+    // for the containers above it.
+    surface: 6,
+    background: 6,
     'surface-dim': 6,
     'surface-bright': 24,
     'surface-container-lowest': 4,
