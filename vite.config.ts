@@ -16,22 +16,33 @@ function themeTokens(): Plugin {
     [THEME_TOKENS, '\0' + THEME_TOKENS],
     [THEME_STYLESHEET, '\0' + THEME_STYLESHEET],
   ]);
+  const scheme = fileURLToPath(new URL('src/ui/theme_scheme.ts', import.meta.url));
+  // Both modules come from one run of the generator.
+  let generated: Promise<typeof import('./src/ui/theme_scheme')> | undefined;
   return {
     name: 'velt-theme-tokens',
-    resolveId: (id) => resolved.get(id),
-    async load(id) {
-      if (id !== resolved.get(THEME_TOKENS) && id !== resolved.get(THEME_STYLESHEET)) return undefined;
-      const scheme = fileURLToPath(new URL('src/ui/theme_scheme.ts', import.meta.url));
-      this.addWatchFile(scheme);
-      const { module } = await runnerImport<typeof import('./src/ui/theme_scheme')>(scheme, {
-        logLevel: 'warn',
-        environments: { inline: { resolve: { noExternal: ['@material/material-color-utilities'] } } },
-      });
-      const light = module.lightSchemeTokens();
-      const dark = module.darkSchemeTokens();
-      return id === resolved.get(THEME_STYLESHEET)
-        ? module.schemeStylesheet(light, dark)
-        : `export default ${JSON.stringify({ light, dark })};`;
+    watchChange(id) {
+      if (id === scheme) generated = undefined;
+    },
+    resolveId: {
+      filter: { id: /^virtual:theme-tokens/ },
+      handler: (id) => resolved.get(id),
+    },
+    load: {
+      filter: { id: /^\0virtual:theme-tokens/ },
+      async handler(id) {
+        this.addWatchFile(scheme);
+        generated ??= runnerImport<typeof import('./src/ui/theme_scheme')>(scheme, {
+          logLevel: 'warn',
+          environments: { inline: { resolve: { noExternal: ['@material/material-color-utilities'] } } },
+        }).then(({ module }) => module);
+        const module = await generated;
+        const light = module.lightSchemeTokens();
+        const dark = module.darkSchemeTokens();
+        return id === resolved.get(THEME_STYLESHEET)
+          ? module.schemeStylesheet(light, dark)
+          : `export default ${JSON.stringify({ light, dark })};`;
+      },
     },
   };
 }
