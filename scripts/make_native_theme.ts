@@ -10,7 +10,8 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { darkSchemeTokens, lightSchemeTokens } from '../src/ui/theme_scheme';
-import { contrastRatio } from '../src/utils/contrast';
+import { argbOfHex } from '../src/ui/theme';
+import { wantsDarkContent } from '../src/utils/contrast';
 import { RES, SOURCE, readIconSource, type IconSource } from './make_app_icons';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -19,15 +20,10 @@ const GENERATED =
   '<!-- Made by `npm run native-theme` from the colour schemes and resources/app_icon.svg. -->\n';
 
 const argb = (hex: string) => `#FF${hex.slice(1).toUpperCase()}`;
-/** Dark icons where they read better than light ones. */
-const wantsDarkIcons = (hex: string) => {
-  const colour = 0xff000000 | parseInt(hex.slice(1), 16);
-  return contrastRatio(0xff000000, colour) > contrastRatio(0xffffffff, colour);
-};
 
 function navigationBar(surface: string): string {
   return `    <color name="navigation_bar">${argb(surface)}</color>
-    <bool name="light_navigation_bar">${wantsDarkIcons(surface)}</bool>
+    <bool name="light_navigation_bar">${wantsDarkContent(argbOfHex(surface))}</bool>
 `;
 }
 
@@ -37,7 +33,7 @@ export function nativeThemeResources(icon: IconSource): Record<string, string> {
   return {
     'values/system_bars.xml': `${XML}${GENERATED}<resources>
     <color name="status_bar">${argb(statusBar)}</color>
-    <bool name="light_status_bar">${wantsDarkIcons(statusBar)}</bool>
+    <bool name="light_status_bar">${wantsDarkContent(argbOfHex(statusBar))}</bool>
 ${navigationBar(lightSchemeTokens()['surface']!)}</resources>
 `,
     'values-night/system_bars.xml': `${XML}${GENERATED}<resources>

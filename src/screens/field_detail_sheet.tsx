@@ -10,7 +10,7 @@ import { DraggableSheet, SheetControl, type SheetScrollController } from '../ui/
 import { Icon } from '../ui/icon';
 import type { Announcer } from '../ui/live_region';
 import type { ScreenContext } from '../ui/screen_context';
-import { hexRgb } from '../ui/theme';
+import { argbOfHex, hexRgb } from '../ui/theme';
 import themeTokens from 'virtual:theme-tokens';
 import { legibleTextOn } from '../utils/contrast';
 import { cropColor } from '../utils/crops';
@@ -71,8 +71,7 @@ const ERROR_TEXT = 'Produktdaten nicht erreichbar.';
  * colour does not change with the scheme either).
  */
 function riskTextColor(riskColor: number): number {
-  const darkText = 0xff000000 | parseInt(themeTokens.light['on-surface']!.slice(1), 16);
-  return legibleTextOn(riskColor, darkText);
+  return legibleTextOn(riskColor, argbOfHex(themeTokens.light['on-surface']!));
 }
 
 /**

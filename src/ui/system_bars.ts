@@ -4,19 +4,16 @@
 import { useEffect } from 'react';
 import themeTokens from 'virtual:theme-tokens';
 import { platformSystemBars } from '../platform/platform_ports';
-import { contrastRatio } from '../utils/contrast';
+import { wantsDarkContent } from '../utils/contrast';
 import { colorScheme, onColorSchemeChange } from './color_scheme';
+import { argbOfHex } from './theme';
 
 /** The colour a screen has put at its top edge, or undefined for the scheme's surface. */
 let screenTop: string | undefined;
 
-function argb(hex: string): number {
-  return 0xff000000 | parseInt(hex.slice(1), 16);
-}
-
 function paint(): void {
   const color = screenTop ?? themeTokens[colorScheme()]['surface']!;
-  const darkIcons = contrastRatio(0xff000000, argb(color)) > contrastRatio(0xffffffff, argb(color));
+  const darkIcons = wantsDarkContent(argbOfHex(color));
   // A bar that can't be painted (an old WebView, a plugin missing) leaves the app as it is.
   platformSystemBars.paintStatusBar(color, darkIcons).catch(() => undefined);
 }

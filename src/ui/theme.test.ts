@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { contrastRatio } from '../utils/contrast';
-import { cssColor, hexRgb } from './theme';
+import { argbOfHex, cssColor, hexRgb } from './theme';
 import { darkSchemeTokens, lightSchemeTokens, schemeStylesheet } from './theme_scheme';
-
-const argb = (hex: string) => 0xff000000 | parseInt(hex.slice(1), 16);
 
 describe('the schemes from the seed colour', () => {
   const light = lightSchemeTokens();
@@ -40,7 +38,9 @@ describe('the schemes from the seed colour', () => {
     ['inverse-on-surface', 'inverse-surface'],
   ])('%s reads at 4.5:1 on %s in both', (text, background) => {
     for (const tokens of [light, dark]) {
-      expect(contrastRatio(argb(tokens[text]!), argb(tokens[background]!))).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(argbOfHex(tokens[text]!), argbOfHex(tokens[background]!))).toBeGreaterThanOrEqual(
+        4.5,
+      );
     }
   });
 });
@@ -65,7 +65,8 @@ describe('colour forms', () => {
     expect(cssColor(argb, opacity)).toBe(css);
   });
 
-  it('hexRgb drops the alpha', () => {
+  it('hexRgb drops the alpha, argbOfHex makes the colour opaque', () => {
     expect(hexRgb(0xaa2e7d32)).toBe('#2e7d32');
+    expect(argbOfHex('#2e7d32')).toBe(0xff2e7d32);
   });
 });

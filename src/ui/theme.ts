@@ -7,6 +7,11 @@ export function hexRgb(argb: number): string {
   return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
 }
 
+/** The opaque ARGB colour of a `#rrggbb` text (a scheme's token). */
+export function argbOfHex(hex: string): number {
+  return (0xff000000 | parseInt(hex.trim().slice(1), 16)) >>> 0;
+}
+
 /** CSS `rgba(…)` of an ARGB colour, with its own alpha or the one given. */
 export function cssColor(argb: number, opacity?: number): string {
   const alpha = opacity ?? ((argb >>> 24) & 0xff) / 255;

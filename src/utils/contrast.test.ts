@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, legibleTextOn } from './contrast';
+import { contrastRatio, legibleTextOn, wantsDarkContent } from './contrast';
 
 describe('contrast ratio', () => {
   it.each([
@@ -29,5 +29,16 @@ describe('legible text on a colour', () => {
     ['amber', 0xffffecb3, DARK],
   ])('on %s', (_, background, text) => {
     expect(legibleTextOn(background, DARK)).toBe(text);
+  });
+});
+
+describe('dark or light content on a bar', () => {
+  it.each([
+    ['the light surface', 0xfffcfdf6, true],
+    ['the dark surface', 0xff121411, false],
+    ['the welcome screen’s near-black blue', 0xff050b14, false],
+    ['mid grey, where black reads a little better than white', 0xff777777, true],
+  ])('on %s: dark %s', (_, background, dark) => {
+    expect(wantsDarkContent(background)).toBe(dark);
   });
 });

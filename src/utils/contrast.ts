@@ -19,6 +19,12 @@ export function contrastRatio(a: number, b: number): number {
 export const TEXT_CONTRAST = 4.5;
 
 const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+
+/** Whether dark content (icons of a system bar) reads better on the background than light. */
+export function wantsDarkContent(background: number): boolean {
+  return contrastRatio(BLACK, background) > contrastRatio(WHITE, background);
+}
 
 /** White where white text reaches 4.5:1 on the background, otherwise the given dark text colour. */
 export function legibleTextOn(background: number, darkText: number): number {
