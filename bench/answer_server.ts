@@ -11,6 +11,8 @@ export interface BenchAnswers {
   readonly fields: readonly string[];
   /** Detail record text per field id. */
   readonly details?: ReadonlyMap<string, string>;
+  /** Each field list answer waits this long before it is sent. */
+  readonly fieldsDelayMs?: number;
 }
 
 export interface AnswerServer {
@@ -50,7 +52,9 @@ export async function startAnswerServer(answers: BenchAnswers): Promise<AnswerSe
     const path = new URL(request.url ?? '/', 'http://bench').pathname;
     const gzip = acceptsGzip(request.headers['accept-encoding']);
     if (path === '/api/v1/fields') {
-      send(response, fields[Math.min(fieldRequests++, fields.length - 1)]!, gzip);
+      const body = fields[Math.min(fieldRequests++, fields.length - 1)]!;
+      if (answers.fieldsDelayMs) setTimeout(() => send(response, body, gzip), answers.fieldsDelayMs);
+      else send(response, body, gzip);
       return;
     }
     const detail = /^\/api\/v1\/fields\/([^/]+)$/.exec(path);

@@ -35,7 +35,7 @@ const MAP_MIDDLE = { x: 206, y: 64 + (839 - 64) / 2 };
 /** On the welcome screen before the press: its fade ends and the app's files are in. */
 const WELCOME_IDLE_MS = 2000;
 
-type Side = 'app' | 'stock';
+export type Side = 'app' | 'stock';
 const SIDES: readonly Side[] = ['app', 'stock'];
 
 interface LoadRun {
@@ -58,11 +58,16 @@ const emptySeries = (): Series => ({
 });
 
 /** Opens one side's welcome screen with its API on the server; the CPU is throttled from here on. */
-async function open(site: BenchSite, side: Side, server: AnswerServer): Promise<PhonePage> {
+export async function open(
+  site: BenchSite,
+  side: Side,
+  server: AnswerServer,
+  throttle = CPU_THROTTLE,
+): Promise<PhonePage> {
   const phone = await newPhonePage(site);
   if (side === 'app') await openApp(phone, server.url, demoPosition);
   else await openStock(site, phone, server.url, demoPosition);
-  await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await phone.page.getByRole('button', { name: SHOW_FIELDS }).waitFor();
   await phone.page.waitForTimeout(WELCOME_IDLE_MS);
   return phone;
@@ -102,8 +107,13 @@ async function loadRun(site: BenchSite, side: Side, server: AnswerServer): Promi
 }
 
 /** Button → fields on screen over a slow network; the app's own files are loaded before it slows. */
-async function networkRun(site: BenchSite, side: Side, server: AnswerServer): Promise<number> {
-  const phone = await open(site, side, server);
+export async function networkRun(
+  site: BenchSite,
+  side: Side,
+  server: AnswerServer,
+  throttle = CPU_THROTTLE,
+): Promise<number> {
+  const phone = await open(site, side, server, throttle);
   try {
     await phone.cdp.send('Network.enable');
     await phone.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });

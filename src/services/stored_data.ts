@@ -16,6 +16,8 @@ import { readFieldList, readJsonObject, storedBody } from './field_answer';
 
 /** A store request that the browser leaves unanswered this long counts as "nothing stored". */
 const STORE_TIMEOUT_MS = 2000;
+/** Measured on the page's timeline: from asking the store for the kept list to its Fields in hand. */
+export const STORED_LIST_READ_MEASURE = 'velt-stored-list-read';
 
 /** The stored field list, read as its answer was read when it came. */
 export interface StoredFieldList {
@@ -155,9 +157,11 @@ export class StoredData {
     try {
       const store = await this._open();
       if (!store) return undefined;
+      const start = performance.now();
       const answer = await withinTime(store.answer(), STORE_TIMEOUT_MS);
       if (!answer) return undefined;
       const fields = await readFieldList(storedBody(answer.bytes, answer.contentType));
+      performance.measure(STORED_LIST_READ_MEASURE, { start });
       return {
         fields,
         position: new GeoPoint(answer.lat, answer.lon),
