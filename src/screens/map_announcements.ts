@@ -1,8 +1,9 @@
 // The map screen's banners, and what its live region says when a load has been taken over.
 import { useEffect, useRef } from 'react';
 import type { Announcer } from '../ui/live_region';
+import type { GeoPoint } from '../models/geo_point';
 import { dateTimeText } from '../utils/date_text';
-import type { MapScreenSnapshot, StoredView } from './map_screen_state';
+import type { StoredView } from './map_screen_state';
 
 export const NO_GPS_TEXT = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
 export const OFFLINE_TEXT = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
@@ -11,6 +12,13 @@ export interface BannerState {
   readonly hasGps: boolean;
   readonly offline: boolean;
   readonly stored?: StoredView | undefined;
+}
+
+/** What the screen shows of a load: one object per take-over. */
+export interface TakeOver extends BannerState {
+  /** Unset until the first load has been taken over. */
+  readonly center: GeoPoint | undefined;
+  readonly fieldCount: number;
 }
 
 /** The banner of a kept list: while the first load runs, or in place of the demo data. */
@@ -50,9 +58,9 @@ export function takeOverAnnouncements(
  * which banners came up and how many fields arrived. The kept list shown at start is no take-over:
  * the region says its banner, and the first take-over after it is announced as the first.
  */
-export function useTakeOverAnnouncements(view: MapScreenSnapshot, announcer: Announcer): void {
+export function useTakeOverAnnouncements(view: TakeOver, announcer: Announcer): void {
   const shown = useRef<BannerState | undefined>(undefined);
-  const announced = useRef<MapScreenSnapshot | undefined>(undefined);
+  const announced = useRef<TakeOver | undefined>(undefined);
   useEffect(() => {
     if (view.center === undefined || view === announced.current) return;
     announced.current = view;
@@ -61,7 +69,7 @@ export function useTakeOverAnnouncements(view: MapScreenSnapshot, announcer: Ann
       return;
     }
     const now = { hasGps: view.hasGps, offline: view.offline, stored: view.stored };
-    for (const text of takeOverAnnouncements(shown.current, { ...now, fieldCount: view.fields.length }))
+    for (const text of takeOverAnnouncements(shown.current, { ...now, fieldCount: view.fieldCount }))
       announcer.announce(text);
     shown.current = now;
   }, [view, announcer]);

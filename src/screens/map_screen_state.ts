@@ -10,11 +10,15 @@ import type L from 'leaflet';
 import type { Field } from '../models/field';
 import type { GeoPoint } from '../models/geo_point';
 import { ApiClient } from '../services/api_client';
+import type { FieldListReading } from '../services/field_list_reading';
 import { LocationService } from '../services/location_service';
+import { PositionWatcher } from '../services/position_watcher';
 import { appStoredData, type StoredData } from '../services/stored_data';
 import { UpdateService } from '../services/update_service';
 import type { ScreenContext } from '../ui/screen_context';
 import { Store, type ReadableStore } from '../utils/store';
+import type { FieldGeometry } from './map/fields/field_geometry';
+import { mapFieldReading } from './map/fields/field_reading';
 import { MapController } from './map/map_camera';
 
 /** What the screen shows of its state. */
@@ -27,6 +31,8 @@ export interface MapScreenSnapshot {
   readonly offline: boolean;
   /** The fields of the last completed load, in the order of the answer. */
   readonly fields: readonly Field[];
+  /** Their outlines as the map draws them, projected while the list was read. */
+  readonly fieldGeometry: FieldGeometry | undefined;
   /** Set when `fields` is the list the app kept from an earlier answer of the server. */
   readonly stored?: StoredView | undefined;
 }
@@ -41,7 +47,13 @@ export interface StoredView {
   readonly kind: 'start' | 'offline';
 }
 
-const LOADING: MapScreenSnapshot = { center: undefined, hasGps: false, offline: false, fields: [] };
+const LOADING: MapScreenSnapshot = {
+  center: undefined,
+  hasGps: false,
+  offline: false,
+  fields: [],
+  fieldGeometry: undefined,
+};
 
 /** The menu entry that deletes the kept data, and what the screen says once it is gone. */
 export const CLEAR_DATA_VALUE = 'clear-data';
@@ -51,10 +63,14 @@ export const DATA_CLEARED_TEXT = 'Gespeicherte Daten gelöscht';
 export interface MapScreenServices {
   readonly apiClient: ApiClient;
   readonly locationService: LocationService;
+  /** The live position beside the load's, on the same geolocation port. */
+  readonly positionWatcher: PositionWatcher;
   /** For the automatic check after the first frame and the menu's check. */
   readonly updateService: UpdateService;
   /** The map's camera; handed to the map view, never moved by the screen. */
   readonly mapController: MapController;
+  /** How the field answer is read: into Fields and the outlines the map draws. */
+  readonly fieldReading: FieldListReading<FieldGeometry>;
   /** The farmer's data kept from earlier answers; without it nothing is kept or shown from there. */
   readonly storedData?: StoredData;
 }
@@ -66,8 +82,10 @@ export function createMapScreenServices(): MapScreenServices {
     apiClient: new ApiClient(undefined, { storedData }),
     storedData,
     locationService: new LocationService(),
+    positionWatcher: new PositionWatcher(),
     updateService: new UpdateService(),
     mapController: new MapController(),
+    fieldReading: mapFieldReading(),
   };
 }
 
@@ -84,9 +102,11 @@ export interface MapScreenUi {
 export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   readonly apiClient: ApiClient;
   readonly locationService: LocationService;
+  readonly positionWatcher: PositionWatcher;
   readonly updateService: UpdateService;
   readonly mapController: MapController;
   readonly storedData: StoredData | undefined;
+  private readonly _fieldReading: FieldListReading<FieldGeometry>;
 
   private readonly _view = new Store<MapScreenSnapshot>(LOADING);
   private _started = false;
@@ -104,8 +124,10 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
     const services = createServices();
     this.apiClient = services.apiClient;
     this.locationService = services.locationService;
+    this.positionWatcher = services.positionWatcher;
     this.updateService = services.updateService;
     this.mapController = services.mapController;
+    this._fieldReading = services.fieldReading;
     this.storedData = services.storedData;
   }
 
@@ -145,27 +167,32 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
    */
   async _load(): Promise<void> {
     const { point, hasGps } = await this.locationService.currentPosition();
-    const fields = await this.apiClient.fieldsNear(point.latitude, point.longitude, hasGps);
+    const { fields, made } = await this.apiClient.fieldListNear(
+      point.latitude,
+      point.longitude,
+      this._fieldReading,
+      hasGps,
+    );
     if (!this._screen.mounted) return;
     this._takenOver = true;
     // The client's flags now, which its latest field query set, whichever run that was.
     const { usingMock, storedFrom } = this.apiClient;
     const stored: StoredView | undefined =
       storedFrom === undefined ? undefined : { receivedAt: storedFrom, kind: 'offline' };
-    this._view.set({ center: point, hasGps, offline: usingMock, fields, stored });
+    this._view.set({ center: point, hasGps, offline: usingMock, fields, fieldGeometry: made, stored });
   }
 
   /** The kept list, shown at once while the first load runs; no take-over, so a load's replaces it. */
   private async _showStoredList(): Promise<void> {
-    const list = await this.storedData?.fieldList();
+    const list = await this.storedData?.fieldList(this._fieldReading);
     if (!list || this._takenOver || !this._screen.mounted) return;
-    const stored: StoredView = { receivedAt: list.receivedAt, kind: 'start' };
     this._view.set({
       center: list.position,
       hasGps: list.hasGps,
       offline: false,
       fields: list.fields,
-      stored,
+      fieldGeometry: list.made,
+      stored: { receivedAt: list.receivedAt, kind: 'start' },
     });
   }
 

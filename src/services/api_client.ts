@@ -9,7 +9,9 @@ import type { AssetReader } from '../platform/assets';
 import type { JsonObject } from '../utils/json_value';
 import { formatDouble } from '../utils/number_text';
 import { searchRadiusKm } from './demo_constants';
-import { keepingBlocks, readFieldList, readJsonObject, type KeptBody } from './field_answer';
+import { keepingBlocks, readJsonObject, type KeptBody } from './field_answer';
+import type { WorkedFieldList } from './field_list_reader';
+import { plainFieldListReading, type FieldListReading } from './field_list_reading';
 import { HttpStatusError, openStream, readBodyText } from './http';
 import { MockAssets } from './mock_assets';
 import type { StoredData } from './stored_data';
@@ -66,31 +68,40 @@ export class ApiClient {
     this._stored = options.storedData;
   }
 
-  /**
-   * The fields near a position, in the order of the server's answer; when the server fails, the
-   * kept list if it was asked for near there, else the demo data. `hasGps` says whether the
-   * position came from the device, for the kept answer.
-   */
+  /** The fields near a position, in the order of the server's answer (or of the kept or demo data). */
   async fieldsNear(lat: number, lon: number, hasGps = false): Promise<Field[]> {
+    return (await this.fieldListNear(lat, lon, plainFieldListReading, hasGps)).fields;
+  }
+
+  /**
+   * The fields near a position, read by `reading`, with what it made of the list: of the server's
+   * answer while it arrives; when the server fails, of the kept list if it was asked for near there,
+   * else of the demo data's list once it is there. `hasGps` says whether the position came from the
+   * device, for the kept answer.
+   */
+  async fieldListNear<T>(
+    lat: number,
+    lon: number,
+    reading: FieldListReading<T>,
+    hasGps = false,
+  ): Promise<WorkedFieldList<T>> {
     try {
       const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(searchRadiusKm)}`;
-      const { value: fields, body } = await this._read(path, readFieldList);
+      const { value: list, body } = await this._read(path, (kept) => reading.answer(kept));
       this.usingMock = false;
       this.storedFrom = undefined;
-      void this._stored?.keepFieldAnswer({
-        bytes: body.bytes(),
-        contentType: body.contentType,
-        lat,
-        lon,
-        hasGps,
-        fields,
-      });
-      return fields;
+      void this._stored?.keepFieldAnswer(
+        { bytes: body.bytes(), contentType: body.contentType, lat, lon, hasGps },
+        { reading, list },
+      );
+      return list;
     } catch {
-      const stored = await this._stored?.fieldListNear(lat, lon);
+      const stored = await this._stored?.fieldListNear(lat, lon, reading);
       this.usingMock = true;
       this.storedFrom = stored?.receivedAt;
-      return stored ? stored.fields : MockAssets.fieldsNear(lat, lon, this._assets);
+      if (stored) return stored;
+      const fields = await MockAssets.fieldsNear(lat, lon, this._assets);
+      return { fields, made: await reading.list(fields) };
     }
   }
 
@@ -102,8 +113,8 @@ export class ApiClient {
   /** The detail record of one field from the server, else the kept one, else the demo data's. */
   async fieldDetailRecord(id: string): Promise<DetailRecord> {
     try {
-      const { value: record, body } = await this._read(`/fields/${fieldSegment(id)}`, (b) =>
-        readJsonObject(b),
+      const { value: record, body } = await this._read(`/fields/${fieldSegment(id)}`, (kept) =>
+        readJsonObject(kept),
       );
       void this._stored?.keepDetail(id, body.bytes(), body.contentType);
       return { record, storedAt: undefined };
@@ -115,13 +126,13 @@ export class ApiClient {
   }
 
   /**
-   * The answer read while it arrives, with its body kept for the store; the time limit covers the
+   * A 200 answer's body read by `read`, with the body kept for the store; the time limit covers the
    * whole answer.
    */
-  private async _read<T>(
+  private async _read<R>(
     path: string,
-    read: (body: KeptBody) => Promise<T>,
-  ): Promise<{ value: T; body: KeptBody }> {
+    read: (body: KeptBody) => Promise<R>,
+  ): Promise<{ value: R; body: KeptBody }> {
     const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
     try {
       if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));

@@ -1,30 +1,21 @@
-// Reading the server's answers from their bodies, the same way whether the body streams in from the
-// network or comes back from the data store: decoded by the charset of its Content-Type, read as JSON
-// while it arrives, with the format's strict rules. So a stored answer reads exactly as it read when
-// it came.
+// The server's answers as bodies that are read the same way whether they stream in from the network
+// or come back from the data store: decoded by the charset of their Content-Type, read as JSON while
+// they arrive, with the format's strict rules. So a stored answer reads exactly as it read when it
+// came. The network's body is kept block by block as it is read, for the store.
 
-import type { Field } from '../models/field';
 import type { JsonReaderOptions } from '../utils/json_reader';
 import { isJsonObject, type JsonObject } from '../utils/json_value';
-import { FieldListReader } from './field_list_reader';
-import { readJsonBody, type AnswerBody } from './http';
+import { readJsonBody, type HttpBody } from './http';
 
 /** The body's JSON object; fails when the body is no JSON or its top level no object. */
-export async function readJsonObject(body: AnswerBody, options?: JsonReaderOptions): Promise<JsonObject> {
+export async function readJsonObject(body: HttpBody, options?: JsonReaderOptions): Promise<JsonObject> {
   const json = await readJsonBody(body, options);
   if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
   return json;
 }
 
-/** The fields of a field list answer, in its order; fails when one feature breaks the format. */
-export async function readFieldList(body: AnswerBody): Promise<Field[]> {
-  // The features become Fields while the answer arrives.
-  const list = new FieldListReader();
-  return list.fieldsOf(await readJsonObject(body, list.readerOptions));
-}
-
 /** A stored body, to be read as the network's was: block by block, as it comes off the disk. */
-export function storedBody(bytes: Blob, contentType: string | null): AnswerBody {
+export function storedBody(bytes: Blob, contentType: string | null): HttpBody {
   return {
     contentType,
     body: (async function* () {
@@ -43,12 +34,12 @@ export function storedBody(bytes: Blob, contentType: string | null): AnswerBody 
 }
 
 /** A body whose blocks are kept as they are read, so that once it is read whole it can be stored. */
-export interface KeptBody extends AnswerBody {
+export interface KeptBody extends HttpBody {
   /** The blocks read so far, as one Blob. */
   bytes(): Blob;
 }
 
-export function keepingBlocks(body: AnswerBody): KeptBody {
+export function keepingBlocks(body: HttpBody): KeptBody {
   const blocks: Uint8Array<ArrayBuffer>[] = [];
   return {
     contentType: body.contentType,

@@ -4,7 +4,7 @@
 // tile source treats any failure as "not stored".
 
 import type { DBSchema, IDBPDatabase } from 'idb';
-import { openDatabase } from '../../platform/indexed_db';
+import { openDatabase } from '../../../platform/indexed_db';
 
 /** The name of the app's tile database. */
 export const TILE_DB_NAME = 'velt-tiles';
