@@ -11,6 +11,7 @@ import { newPhonePage, openApp, SHOW_FIELDS, startBenchSite, type BenchSite } fr
 import { networkRun } from './map_bench';
 import { arm, longestTask, waitOnScreen } from './probe';
 import { median, ms, spread, times, verdict } from './stats';
+import { byKind, shareText, startRecording, summariseProfile, summariseTrace } from './trace_summary';
 import { demoPosition } from '../src/services/demo_constants';
 import { STORED_LIST_READ_MEASURE } from '../src/services/stored_data';
 import { featureCollectionText, generateFields } from '../testing/field_generator';
@@ -26,6 +27,8 @@ interface ReturningRun {
   pressToScreenMs: number;
   longestTaskMs: number;
   readMs: number;
+  /** With a traced run: where the main thread's time went, press → kept fields on screen. */
+  trace?: string[];
 }
 
 /** Whether the page's data store holds a field answer. */
@@ -53,6 +56,7 @@ async function returningRun(
   fast: AnswerServer,
   slow: AnswerServer,
   throttle: number,
+  traced = false,
 ): Promise<ReturningRun> {
   const phone = await newPhonePage(site);
   try {
@@ -72,9 +76,11 @@ async function returningRun(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.waitForTimeout(WELCOME_IDLE_MS);
     const asked = slow.fieldRequests();
+    const recording = traced ? await startRecording(site.browser, page, cdp) : undefined;
     await arm(page, site.appDrawMode);
     await page.getByRole('button', { name: SHOW_FIELDS }).click();
     const shown = await waitOnScreen(page);
+    const recorded = await recording?.stop();
     if ((await page.getByText('werden aktualisiert').count()) === 0)
       throw new Error('the app did not show its kept fields');
     if (!Number.isNaN(shown.answerEnd) || slow.fieldRequests() !== asked + 1)
@@ -83,10 +89,21 @@ async function returningRun(
       (name) => performance.getEntriesByName(name).at(-1)?.duration ?? NaN,
       STORED_LIST_READ_MEASURE,
     );
+    let trace: string[] | undefined;
+    if (recorded) {
+      const load = summariseTrace(recorded.trace, 'bench-armed', 'bench-drawn');
+      const functions = summariseProfile(recorded.profile, site.sourceMaps);
+      trace = [
+        `  press → on screen ${ms(load.spanMs)}, busy ${ms(load.busyMs)}: ${shareText(byKind(load.top), load.spanMs)}; ` +
+          `by event: ${shareText(load.top, load.spanMs, 4)}`,
+        `  JavaScript by function (self time): ${shareText(functions, load.spanMs, 10)}`,
+      ];
+    }
     return {
       pressToScreenMs: shown.drawnAt - shown.clickAt,
       longestTaskMs: await longestTask(page, shown.clickAt, shown.drawnAt),
       readMs,
+      trace,
     };
   } finally {
     await phone.context.close();
@@ -134,6 +151,11 @@ export async function run(): Promise<string[]> {
         );
       }
     }
+    const traced = await returningRun(site, fast, slow, THROTTLES[0]!, true);
+    lines.push(
+      `where the time goes (one traced run of the app at ${THROTTLES[0]}×):`,
+      ...(traced.trace ?? []),
+    );
   } finally {
     await fast.close();
     await slow.close();
