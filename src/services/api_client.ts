@@ -75,9 +75,9 @@ export class ApiClient {
 
   /**
    * The fields near a position, read by `reading`, with what it made of the list: of the server's
-   * answer while it arrives; when the server fails, of the kept list if it was asked for near
-   * there, else of the demo data, once it is there. `hasGps` says whether the position came from
-   * the device, for the kept answer.
+   * answer while it arrives; when the server fails, of the kept list if it was asked for near there,
+   * else of the demo data's list once it is there. `hasGps` says whether the position came from the
+   * device, for the kept answer.
    */
   async fieldListNear<T>(
     lat: number,
@@ -87,23 +87,20 @@ export class ApiClient {
   ): Promise<WorkedFieldList<T>> {
     try {
       const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(searchRadiusKm)}`;
-      const { value: list, body } = await this._read(path, (b) => reading.answer(b));
+      const { value: list, body } = await this._read(path, (kept) => reading.answer(kept));
       this.usingMock = false;
       this.storedFrom = undefined;
-      void this._stored?.keepFieldAnswer({
-        bytes: body.bytes(),
-        contentType: body.contentType,
-        lat,
-        lon,
-        hasGps,
-        fields: list.fields,
-      });
+      void this._stored?.keepFieldAnswer(
+        { bytes: body.bytes(), contentType: body.contentType, lat, lon, hasGps },
+        { reading, list },
+      );
       return list;
     } catch {
-      const stored = await this._stored?.fieldListNear(lat, lon);
+      const stored = await this._stored?.fieldListNear(lat, lon, reading);
       this.usingMock = true;
       this.storedFrom = stored?.receivedAt;
-      const fields = stored ? stored.fields : await MockAssets.fieldsNear(lat, lon, this._assets);
+      if (stored) return stored;
+      const fields = await MockAssets.fieldsNear(lat, lon, this._assets);
       return { fields, made: await reading.list(fields) };
     }
   }
@@ -116,8 +113,8 @@ export class ApiClient {
   /** The detail record of one field from the server, else the kept one, else the demo data's. */
   async fieldDetailRecord(id: string): Promise<DetailRecord> {
     try {
-      const { value: record, body } = await this._read(`/fields/${fieldSegment(id)}`, (b) =>
-        readJsonObject(b),
+      const { value: record, body } = await this._read(`/fields/${fieldSegment(id)}`, (kept) =>
+        readJsonObject(kept),
       );
       void this._stored?.keepDetail(id, body.bytes(), body.contentType);
       return { record, storedAt: undefined };
@@ -132,10 +129,10 @@ export class ApiClient {
    * The answer read while it arrives, with its body kept for the store; the time limit covers the
    * whole answer, and reading it too where that goes on after the last byte (in a worker, say).
    */
-  private async _read<T>(
+  private async _read<R>(
     path: string,
-    read: (body: KeptBody) => Promise<T>,
-  ): Promise<{ value: T; body: KeptBody }> {
+    read: (body: KeptBody) => Promise<R>,
+  ): Promise<{ value: R; body: KeptBody }> {
     const limit = timeLimit(this._timeoutMs);
     try {
       const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
