@@ -37,6 +37,11 @@ describe('decodeBody', () => {
       'Grün',
     ],
     ['ISO-8859-1 for another type without charset', utf8('Grün'), 'text/plain', 'GrÃ¼n'],
+    ['UTF-8 for GeoJSON without charset', utf8('Maisstück'), 'application/geo+json', 'Maisstück'],
+    ['UTF-8 for any +json type without charset', utf8('Grün'), 'Application/Problem+JSON ; q=1', 'Grün'],
+    ['the named charset of a +json type', bytes(0xfc), 'application/geo+json; charset=latin1', 'ü'],
+    ['ISO-8859-1 for a +json lookalike', utf8('ü'), 'application/json-seq', 'Ã¼'],
+    ['ISO-8859-1 for a suffix with no subtype', utf8('ü'), 'application/+json', 'Ã¼'],
     ['ISO-8859-1 without Content-Type', bytes(0xe4), null, 'ä'],
     [
       'the named Latin-1 charset',
@@ -160,6 +165,14 @@ describe('readJsonBody', () => {
     const text = samples[0]![1];
     const blocks = [...utf8(text)].map((byte) => bytes(byte));
     expect(await readJsonBody(streamOf(blocks))).toEqual(parseJson(text));
+  });
+
+  it('reads a UTF-8 body that starts with a byte order mark; a mark anywhere else fails', async () => {
+    const mark = bytes(0xef, 0xbb, 0xbf);
+    expect(await readJsonBody(streamOf([mark, utf8('{"a": 1}')]))).toEqual(parseJson('{"a": 1}'));
+    await expect(readJsonBody(streamOf([utf8(' '), mark, utf8('{}')]))).rejects.toThrow(JsonParseError);
+    // Read as Latin-1 the mark is three characters of text before the value.
+    await expect(readJsonBody(streamOf([mark, utf8('{}')], 'text/plain'))).rejects.toThrow(JsonParseError);
   });
 
   it('stops at the first block that is no JSON, without reading on', async () => {

@@ -296,13 +296,24 @@ function bodyCharset(contentType: string | null): BodyCharset {
     if (value.startsWith('"')) value = value.slice(1, -1).replace(/\\(.)/g, '$1');
     return charsetAliases.get(value.trim().toLowerCase()) ?? 'iso-8859-1';
   }
-  return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
+  return isJsonMediaType(mediaType) ? 'utf-8' : 'iso-8859-1';
+}
+
+/**
+ * application/json, and every type with the +json suffix (application/geo+json, the registered type
+ * of field lists, among them): JSON texts are UTF-8 whatever they are labelled, so these are read as
+ * UTF-8 without a charset, where any other type is read as ISO-8859-1.
+ */
+function isJsonMediaType(mediaType: string): boolean {
+  return mediaType === 'application/json' || /^[^/\s]+\/[^/\s]+\+json$/.test(mediaType);
 }
 
 /**
  * Body text by the charset of its Content-Type: UTF-8 and US-ASCII strictly (an invalid byte fails),
- * ISO-8859-1 as true Latin-1 (each byte is the code point of the same number). application/json
- * without a charset is UTF-8; any other type, and any charset not known here, ISO-8859-1.
+ * ISO-8859-1 as true Latin-1 (each byte is the code point of the same number). application/json and
+ * the +json types without a charset are UTF-8; any other type, and any charset not known here,
+ * ISO-8859-1. A UTF-8 byte order mark at the very start is dropped (as TextDecoder does), so a JSON
+ * body that begins with one is read; anywhere else it stays U+FEFF, which the JSON reader refuses.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const decoder = new BodyDecoder(contentType);

@@ -4,6 +4,8 @@
 // written key order, numbers keep whether they were written as an integer or as a real, integers keep
 // their exact value. Anything else (comments, trailing commas, single quotes, NaN, leading zeros,
 // control characters in strings, a byte order mark, text after the value) fails with JsonParseError.
+// (A body's decoder drops a UTF-8 byte order mark at its start before the text gets here: see
+// BodyDecoder in services/http.ts.)
 //
 // The text may be cut anywhere, even inside a token: the reader keeps its open containers between
 // pieces, a string cut by the end of a piece keeps what it has read as parts (joined once, when it
