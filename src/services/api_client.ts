@@ -32,9 +32,17 @@ export class ApiException extends HttpStatusError {
 /** Limit for the whole answer of the server, body included. */
 const answerTimeLimitMs = 10_000;
 
+/** What one answer may decode to: bytes of the inflated body, and characters of one string or number. */
+export interface AnswerBound {
+  readonly maxBytes: number;
+  readonly maxStringLength: number;
+}
+
 export interface ApiClientOptions {
   /** Limit for the whole answer; 10 seconds unless a test shortens it. */
   timeoutMs?: number;
+  /** Bounds of the two answers; AppConfig's unless a test makes them smaller. */
+  bounds?: { readonly fieldList: AnswerBound; readonly fieldDetail: AnswerBound };
   /** The shipped files the demo data is read from; the app's own unless a test passes others. */
   assets?: AssetReader;
 }
@@ -44,6 +52,7 @@ export class ApiClient {
   usingMock = false;
 
   private readonly _timeoutMs: number;
+  private readonly _bounds: NonNullable<ApiClientOptions['bounds']>;
   private readonly _assets: AssetReader | undefined;
 
   constructor(
@@ -51,6 +60,7 @@ export class ApiClient {
     options: ApiClientOptions = {},
   ) {
     this._timeoutMs = options.timeoutMs ?? answerTimeLimitMs;
+    this._bounds = options.bounds ?? AppConfig.answerBounds;
     this._assets = options.assets;
   }
 
@@ -60,7 +70,7 @@ export class ApiClient {
       const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(searchRadiusKm)}`;
       // The features become Fields while the answer arrives.
       const list = new FieldListReader();
-      const json = await this._getJson(path, list.readerOptions);
+      const json = await this._getJson(path, this._bounds.fieldList, list.readerOptions);
       this.usingMock = false;
       return list.fieldsOf(json);
     } catch {
@@ -72,18 +82,28 @@ export class ApiClient {
   /** The detail record of one field: its feature plus a top-level "products" object. */
   async fieldDetail(id: string): Promise<JsonObject> {
     try {
-      return await this._getJson(`/fields/${fieldSegment(id)}`);
+      return await this._getJson(`/fields/${fieldSegment(id)}`, this._bounds.fieldDetail);
     } catch {
       return MockAssets.fieldDetail(id, this._assets);
     }
   }
 
-  /** The answer's JSON object, read while it arrives; the time limit covers the whole answer. */
-  private async _getJson(path: string, readerOptions?: JsonReaderOptions): Promise<JsonObject> {
-    const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
+  /**
+   * The answer's JSON object, read while it arrives; the time limit covers the whole answer, and the
+   * answer fails beyond its bound.
+   */
+  private async _getJson(
+    path: string,
+    bound: AnswerBound,
+    readerOptions?: JsonReaderOptions,
+  ): Promise<JsonObject> {
+    const stream = await openStream(this._apiBase + path, {
+      timeoutMs: this._timeoutMs,
+      maxBodyBytes: bound.maxBytes,
+    });
     try {
       if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
-      const json = await readJsonBody(stream, readerOptions);
+      const json = await readJsonBody(stream, { ...readerOptions, maxStringLength: bound.maxStringLength });
       if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
       return json;
     } finally {

@@ -263,6 +263,12 @@ describe('check', () => {
     },
     { name: 'an array', body: '[{"version_code":2,"apk_url":"x"}]', state: 'error', errorText: /array/ },
     { name: 'a body that is no JSON', body: '<html>Wartung</html>', state: 'error' },
+    {
+      name: 'notes beyond the bound of a version record',
+      body: offer('2', `,"notes":"${'x'.repeat(1024 * 1024)}"`),
+      state: 'error',
+      errorText: /larger than/,
+    },
     { name: 'status 404', body: 'Not Found', status: 404, state: 'error', errorText: 'http_404' },
     { name: 'status 204', body: '', status: 204, state: 'error', errorText: 'http_204' },
   ];
