@@ -36,10 +36,10 @@ export const AppConfig = {
    * counts as unreadable, like malformed JSON.
    */
   answerBounds: {
-    /** 200,000 fields are 46 MB; names, ids and crop codes are short. */
-    fieldList: { maxBytes: 256 * MiB, maxStringLength: 1 * MiB },
+    /** 200,000 fields are 79 MB; names, ids and crop codes are short. */
+    fieldList: { maxBytes: 128 * MiB, maxStringLength: 1 * MiB },
     /** A detail record is one field's products: a recommendation of 20 MB still shows. */
-    fieldDetail: { maxBytes: 64 * MiB, maxStringLength: 32 * MiB },
+    fieldDetail: { maxBytes: 32 * MiB, maxStringLength: 24 * MiB },
     /** The version record is a few short values. */
     versionRecord: { maxBytes: 1 * MiB },
   },
