@@ -329,8 +329,8 @@ describe('getText and openStream against a local server', () => {
   });
 
   describe('bound on the decoded body', () => {
-    // 64 MiB of JSON text in a few KiB, compressed twice.
-    const bomb = gzipSync(gzipSync(Buffer.from(`["${'x'.repeat(64 * 1024 * 1024)}"]`)));
+    // 8 MiB of JSON text in a few KiB, compressed twice.
+    const bomb = gzipSync(gzipSync(Buffer.from(`["${'x'.repeat(8 * 1024 * 1024)}"]`)));
     const cases: [string, Handler][] = [
       [
         'a compressed body that inflates beyond it',

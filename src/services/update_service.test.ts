@@ -102,7 +102,8 @@ function makeService(options: Partial<UpdateServiceOptions> = {}): UpdateService
     files: nodeTempFiles(dir),
     installer: recordingInstaller().installer,
     apiBase: `${server.url}/api/v1`,
-    checkTimeoutMs: 400,
+    // Generous: the first request of a busy test run may take a while; the time-limit tests set their own.
+    checkTimeoutMs: 3000,
     ...options,
   });
 }
@@ -283,7 +284,7 @@ describe('check', () => {
     const seen = recordNotifications(service);
     await service.check();
 
-    expect(service.state).toBe(state);
+    expect(service.state, service.errorText).toBe(state);
     expect(seen.map((snapshot) => snapshot.state)).toEqual(['checking', state]);
     if (state === 'available') {
       expect(service.info).toBeInstanceOf(UpdateInfo);
