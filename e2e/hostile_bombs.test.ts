@@ -1,4 +1,5 @@
-// Compressed bombs: answers of a few KiB that inflate to a gigabyte. Each must end in the fallback
+// Compressed bombs: answers of a few KiB that inflate far beyond the app's bounds (the largest made
+// is twice its bound, enough to show the bound and cheap to make). Each must end in the fallback
 // (demo data, or the sheet's error text) within the answer's time limit, with the memory given
 // back, and leave refresh and the sheet working.
 import type { ServerResponse } from 'node:http';
@@ -20,7 +21,6 @@ import {
 } from './support/hostile_backend';
 import { doublyGzipped } from '../testing/gzip_bomb';
 
-const GiB = 1024 * 1024 * 1024;
 const MB = 1024 * 1024;
 /** The app's limit on the whole answer, and what a busy machine may add to it. */
 const TIME_LIMIT_MS = 10_000;
@@ -40,32 +40,32 @@ interface Bomb {
 
 const bombs: Bomb[] = [
   {
-    // Every feature is valid: only the bound on bytes and the time limit end it (unbounded, the
-    // heap reached 1.9 GB).
-    name: 'a field list of 1 GiB of tiny features',
-    body: () => doublyGzipped('{"type":"FeatureCollection","features":[', TINY_FEATURE, GiB, '0]}'),
+    // Every feature is valid: only the bound on bytes and the time limit end it (with neither, the
+    // heap of a tab reading tiny features reached 1.9 GB).
+    name: 'a field list of 256 MiB of tiny features',
+    body: () => doublyGzipped('{"type":"FeatureCollection","features":[', TINY_FEATURE, 256 * MB, '0]}'),
     route: 'fields',
-    peakMb: 1024,
+    peakMb: 600,
   },
   {
-    name: 'a field list whose one name is 1 GiB long',
+    name: 'a field list whose one name is 64 MiB long',
     body: () =>
       doublyGzipped(
         '{"type":"FeatureCollection","features":[{"type":"Feature","properties":{"id":"a","name":"',
         'Feldname ',
-        GiB,
+        64 * MB,
         '"}}]}',
       ),
     route: 'fields',
     peakMb: 100,
   },
   {
-    name: 'a detail record whose recommendation is 1 GiB long',
+    name: 'a detail record whose recommendation is 128 MiB long',
     body: () =>
       doublyGzipped(
         '{"type":"Feature","properties":{"id":"schlag-7"},"products":{"cercospora":{"risk":"hoch","recommendation":"',
         'Fungizid einplanen. ',
-        GiB,
+        128 * MB,
         '"}}}',
       ),
     route: 'detail',
@@ -79,6 +79,9 @@ const sendBomb =
     response
       .writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip, gzip' })
       .end(body);
+
+// One at a time: each keeps a renderer busy for up to the whole time limit.
+test.describe.configure({ mode: 'default' });
 
 let backend: Backend;
 test.beforeEach(async () => {
