@@ -20,6 +20,8 @@ export interface TileServerConfig {
   shade?: number;
   /** Extra bytes in every tile. */
   padBytes?: number;
+  /** Every tile answer, still labelled image/png, is empty or an HTML page instead of a PNG. */
+  broken?: 'empty' | 'html';
 }
 
 /** One tile request as the server saw it: "z/x/y", when it came and when its answer ended (ms). */
@@ -33,6 +35,9 @@ const tile = solidPng(TILE_RGB);
 const DEFAULT_TILE_HEADERS = { 'Cache-Control': 'no-store' };
 
 function tileBody(config: TileServerConfig, z: number, x: number, y: number): Buffer {
+  if (config.broken === 'empty') return Buffer.alloc(0);
+  if (config.broken === 'html')
+    return Buffer.from('<!doctype html><title>Wartung</title><p>Bald wieder da.</p>');
   if (!config.colourByTile && !config.padBytes) return tile;
   const rgb = config.colourByTile ? tileRgb(z, x, y, config.shade) : TILE_RGB;
   return solidPng(rgb, 256, config.padBytes ?? 0);
