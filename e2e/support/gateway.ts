@@ -59,6 +59,12 @@ function cors(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
+/** Drops all the gateway holds for `origin`, which is about to serve a page anew. */
+export async function forgetOrigin(gateway: string, origin: string): Promise<void> {
+  const answer = await fetch(`${gateway}/__forget`, { method: 'POST', body: JSON.stringify({ origin }) });
+  if (!answer.ok) throw new Error('the gateway refused to forget the origin');
+}
+
 /** Sends the API requests of pages from `origin` to `backend` (null: as if no server answered). */
 export async function setGatewayRoute(
   gateway: string,
@@ -99,6 +105,20 @@ export function startGateway(): Promise<LocalServer> {
       req.on('end', () => {
         const { origin, config } = JSON.parse(body) as { origin: string; config: TileServerConfig };
         tileServers.set(origin, config);
+        res.end('ok');
+      });
+      return;
+    }
+    if (url.pathname === '/__forget' && req.method === 'POST') {
+      // A page origin served anew: a port may come back to a later test, which must not see
+      // the route, tile server or tile requests of the test before it.
+      let body = '';
+      req.on('data', (data: Buffer) => (body += data.toString('utf8')));
+      req.on('end', () => {
+        const { origin } = JSON.parse(body) as { origin: string };
+        routes.delete(origin);
+        tileLog.delete(origin);
+        tileServers.delete(origin);
         res.end('ok');
       });
       return;
