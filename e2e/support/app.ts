@@ -2,7 +2,7 @@
 // the test), with the gateway routing its API requests to the backend the test chooses.
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
 import { serveDirectory, type StaticServer } from '../../testing/static_server';
-import { setGatewayRoute, type TileRequest } from './gateway';
+import { forgetOrigin, setGatewayRoute, type TileRequest } from './gateway';
 
 export interface Position {
   latitude: number;
@@ -39,7 +39,10 @@ export class AppHarness {
   async open({ backend = null, position = null }: OpenOptions = {}): Promise<Page> {
     const dist = process.env.VELT_E2E_DIST;
     if (!dist) throw new Error('the app has not been built for the browser tests');
-    this._static ??= await serveDirectory(dist);
+    if (!this._static) {
+      this._static = await serveDirectory(dist);
+      await forgetOrigin(this.gateway, this._static.url);
+    }
     await this.setBackend(backend);
     await this.setPosition(position);
     await this.page.goto(this.origin + '/');
