@@ -9,7 +9,6 @@ import { usedHeapAfterGc } from './support/heap';
 import {
   FIELD_NAME,
   legendRows,
-  offlineBanner,
   openMap,
   openSheet,
   SANE,
@@ -94,6 +93,9 @@ async function saneMap(app: AppHarness): Promise<{ page: Page; cdp: CDPSession; 
   return { page, cdp, baseline: await usedHeapAfterGc(cdp) };
 }
 
+const keptOfflineBanner = (page: Page) =>
+  page.getByRole('note').filter({ hasText: /^Offline – zeige gespeicherte Felder vom / });
+
 /** The most JS heap in use, sampled every 100 ms, while `action` runs. */
 async function peakHeapWhile(cdp: CDPSession, action: () => Promise<void>): Promise<number> {
   let peak = 0;
@@ -138,7 +140,8 @@ test.describe('a compressed bomb ends in the fallback within the time limit, its
       const peak = await peakHeapWhile(cdp, async () => {
         if (bomb.route === 'fields') {
           await page.getByRole('button', { name: 'Aktualisieren' }).click();
-          await expect(offlineBanner(page)).toBeVisible({ timeout: TIME_LIMIT_MS + SLACK_MS });
+          // The sane list of the first load was kept, so the failed refresh falls back to it.
+          await expect(keptOfflineBanner(page)).toBeVisible({ timeout: TIME_LIMIT_MS + SLACK_MS });
         } else {
           await openSheet(page, FIELD_NAME);
           await expect(sheet(page).getByText(SHEET_ERROR, { exact: true })).toBeVisible({
