@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 
 const ICONS = [
   'agriculture',
+  'arrow_back',
   'close',
   'coronavirus',
   'eco',
@@ -16,6 +17,7 @@ const ICONS = [
   'my_location',
   'refresh',
   'satellite_alt',
+  'search',
   'system_update',
 ];
 

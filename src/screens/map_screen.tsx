@@ -13,6 +13,14 @@ import { useStore } from '../ui/use_store';
 import { cropLabel } from '../utils/crops';
 import { checkForUpdate } from '../widgets/update_dialog';
 import { showFieldDetailSheet } from './field_detail_sheet';
+import {
+  chooseField,
+  FieldSearchBar,
+  FieldSearchButton,
+  FieldSearchResults,
+  useSearchOpen,
+} from './field_search';
+import { FieldSearchState } from './field_search_state';
 import { FieldMap, type FieldMapContent } from './map/field_map';
 import { fieldColor } from './map/field_style';
 import { bannerTexts, useTakeOverAnnouncements } from './map_announcements';
@@ -33,6 +41,11 @@ export function MapScreen() {
   const screen = useScreenContext();
   const [state] = useState(() => new _MapScreenState(screen, mapScreenUi));
   const view = useStore(state);
+  const [search] = useState(() => new FieldSearchState(screen, state));
+  const searching = useSearchOpen(search);
+  const banners = useRef<HTMLDivElement>(null);
+  const choose = (field: Field) =>
+    chooseField(search, state.mapController, state.openField, field, banners.current);
   useEffect(() => state.start(), [state]);
   useTakeOverAnnouncements(view, screen.announcer);
   // The app bar's buttons and menu a task after the screen itself, so that the press that opens the
@@ -41,9 +54,11 @@ export function MapScreen() {
 
   return (
     <MapScreenFrame
+      bar={searching && <FieldSearchBar search={search} onChoose={choose} />}
       actions={
         actionsShown && (
           <>
+            {view.center !== undefined && <FieldSearchButton search={search} />}
             <md-icon-button aria-label="Aktualisieren" onClick={state.refresh}>
               <Icon name="refresh" />
             </md-icon-button>
@@ -56,10 +71,13 @@ export function MapScreen() {
         <MapScreenLoading />
       ) : (
         <>
+          {searching && <FieldSearchResults search={search} onChoose={choose} />}
           <MapFieldList source={state} onOpen={state.openField} />
           <FieldMapView state={state} />
           <div className="map-screen__overlays">
-            <div className="map-screen__banners">{bannerTexts(view).map(_banner)}</div>
+            <div ref={banners} className="map-screen__banners">
+              {bannerTexts(view).map(_banner)}
+            </div>
             {_legend(view.fields)}
           </div>
         </>
