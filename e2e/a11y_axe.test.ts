@@ -46,6 +46,21 @@ test('the map with fields and both banners, its field list and its open menu', a
   await expectNoViolations(page);
 });
 
+test('the open search with results, one of them chosen by the arrow keys', async ({ app }) => {
+  backend.moreFields = 60;
+  const page = await openMap(app, { backend: backend.url });
+  await page.getByRole('button', { name: 'Felder suchen' }).click();
+  await page.keyboard.type('feld');
+  await expect(page.getByText('Weitere Treffer: 10')).toBeVisible();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('option').first()).toHaveAttribute('aria-selected', 'true');
+  await expectNoViolations(page);
+
+  await page.keyboard.type('x');
+  await expect(page.getByText('Keine Felder gefunden')).toBeVisible();
+  await expectNoViolations(page);
+});
+
 test('the sheet with all cards', async ({ app }) => {
   // A demo field with all three product cards and a high risk.
   const page = await openMap(app);

@@ -33,9 +33,12 @@ export function useSearchOpen(search: FieldSearchState): boolean {
 
 /** The app bar's button that opens the search; it takes the focus back when the search closes. */
 export function FieldSearchButton({ search }: { search: FieldSearchState }) {
-  const button = useRef<HTMLElement>(null);
+  const button = useRef<HTMLElement & { updateComplete?: Promise<unknown> }>(null);
   useLayoutEffect(() => {
-    if (search.takeFocusBack()) button.current?.focus();
+    const element = button.current;
+    if (!search.takeFocusBack() || !element) return;
+    // The button's inner button, which takes the focus, is there once the element has rendered.
+    search.focusReturned = (element.updateComplete ?? Promise.resolve()).then(() => element.focus());
   }, [search]);
   return (
     <md-icon-button ref={button} aria-label="Felder suchen" onClick={search.open}>
@@ -172,6 +175,7 @@ export function chooseField(
   banners: Element | null,
 ): void {
   flushSync(search.close);
+  const focusReturned = search.focusReturned;
   camera.showArea(field.polygon, {
     padding: FIELD_PADDING_PX,
     coveredAbove: banners?.getBoundingClientRect().bottom,
@@ -179,5 +183,6 @@ export function chooseField(
     maxZoom: CHOSEN_FIELD_MAX_ZOOM,
     animate: !reducedMotion(),
   });
-  open(field);
+  // The sheet takes note of where the focus was, to give it back when it closes.
+  void focusReturned.then(() => open(field));
 }

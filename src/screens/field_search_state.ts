@@ -47,6 +47,8 @@ export class FieldSearchState implements ReadableStore<FieldSearchSnapshot> {
   private _overlay: OverlayHandle | undefined;
   private _announceTimer: ReturnType<typeof setTimeout> | undefined;
   private _focusBack = false;
+  /** Settles once the search button has the focus again after a close. */
+  focusReturned: Promise<void> = Promise.resolve();
   private _last:
     { fields: readonly Field[]; snapshot: FieldSearchSnapshot; results: FieldSearchResults } | undefined;
 
