@@ -36,7 +36,13 @@ async function openSearch(app: Parameters<typeof openMap>[0], more: number | 'de
 
 test('the search button comes with the first fields, before the refresh button', async ({ app }) => {
   let answer: () => void = () => {};
-  const held = await startLocalServer((_req, res) => {
+  let fieldRequests = 0;
+  const held = await startLocalServer((req, res) => {
+    if (!req.url?.startsWith('/api/v1/fields')) {
+      res.writeHead(404).end();
+      return;
+    }
+    fieldRequests++;
     answer = () =>
       res
         .writeHead(200, { 'Content-Type': 'application/json' })
@@ -47,7 +53,7 @@ test('the search button comes with the first fields, before the refresh button',
     await app.showFields();
     await expect(page.getByRole('button', { name: 'Aktualisieren' })).toBeVisible();
     await expect(searchButton(page)).toHaveCount(0);
-    await expect.poll(() => held.requests.length).toBeGreaterThan(0);
+    await expect.poll(() => fieldRequests).toBe(1);
     answer();
     await expect(searchButton(page)).toBeVisible();
     const labels = await page

@@ -35,10 +35,7 @@ export function useSearchOpen(search: FieldSearchState): boolean {
 export function FieldSearchButton({ search }: { search: FieldSearchState }) {
   const button = useRef<HTMLElement & { updateComplete?: Promise<unknown> }>(null);
   useLayoutEffect(() => {
-    const element = button.current;
-    if (!search.takeFocusBack() || !element) return;
-    // The button's inner button, which takes the focus, is there once the element has rendered.
-    search.focusReturned = (element.updateComplete ?? Promise.resolve()).then(() => element.focus());
+    if (button.current) search.giveFocusBack(button.current);
   }, [search]);
   return (
     <md-icon-button ref={button} aria-label="Felder suchen" onClick={search.open}>

@@ -57,7 +57,7 @@ afterEach(() => {
 });
 
 describe('FieldSearchState', () => {
-  it('is an overlay while open: the back action closes it first, and the button takes the focus back', () => {
+  it('is an overlay while open: the back action closes it first, and the button takes the focus back', async () => {
     const { overlays, search } = setUp(fields('Am Lindenberg'));
     search.open();
     expect(overlays.get()).toHaveLength(1);
@@ -66,8 +66,11 @@ describe('FieldSearchState', () => {
     expect(overlays.dismissTop()).toBe(true);
     expect(search.get()).toMatchObject({ open: false, text: '' });
     expect(overlays.get()).toHaveLength(0);
-    expect(search.takeFocusBack()).toBe(true);
-    expect(search.takeFocusBack()).toBe(false);
+    const button = { focus: vi.fn() };
+    search.giveFocusBack(button);
+    search.giveFocusBack(button);
+    await search.focusReturned;
+    expect(button.focus).toHaveBeenCalledTimes(1);
     // the back action goes on to what lies below (here: nothing, so the app would be left)
     expect(overlays.dismissTop()).toBe(false);
   });

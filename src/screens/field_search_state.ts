@@ -47,8 +47,7 @@ export class FieldSearchState implements ReadableStore<FieldSearchSnapshot> {
   private _overlay: OverlayHandle | undefined;
   private _announceTimer: ReturnType<typeof setTimeout> | undefined;
   private _focusBack = false;
-  /** Settles once the search button has the focus again after a close. */
-  focusReturned: Promise<void> = Promise.resolve();
+  private _focusReturned: Promise<void> = Promise.resolve();
   private _last:
     { fields: readonly Field[]; snapshot: FieldSearchSnapshot; results: FieldSearchResults } | undefined;
 
@@ -98,11 +97,19 @@ export class FieldSearchState implements ReadableStore<FieldSearchSnapshot> {
     if (active !== this.get().active) this._store.set({ ...this.get(), active });
   }
 
-  /** True once after the search closed: the search button then takes the focus. */
-  takeFocusBack(): boolean {
-    const back = this._focusBack;
+  /**
+   * Once after the search closed, the search button takes the focus back; a web component's
+   * button can take it only once it has rendered.
+   */
+  giveFocusBack(button: { focus(): void; readonly updateComplete?: Promise<unknown> }): void {
+    if (!this._focusBack) return;
     this._focusBack = false;
-    return back;
+    this._focusReturned = (button.updateComplete ?? Promise.resolve()).then(() => button.focus());
+  }
+
+  /** Settles once the search button has the focus again after the last close. */
+  get focusReturned(): Promise<void> {
+    return this._focusReturned;
   }
 
   /**
