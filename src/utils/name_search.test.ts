@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NameIndex, SHOWN_MATCHES } from './name_search';
 
@@ -131,5 +132,36 @@ describe('NameIndex.foldUntil', () => {
     while (!sliced.foldUntil(clock + 1, () => ++clock)) slices++;
     expect(slices).toBeGreaterThan(1);
     expect(sliced.search('mühle')).toEqual(new NameIndex(list).search('mühle'));
+  });
+});
+
+describe('NameIndex.search while typing', () => {
+  // Few letters, so that names and texts meet often: umlauts, their spellings, separators, an id.
+  const letter = fc.constantFrom('a', 'e', 'u', 'ü', 'ä', 's', 'ß', ' ', '-', 'E', '1');
+  const word = fc.array(letter, { maxLength: 8 }).map((letters) => letters.join(''));
+
+  it('finds, key by key and with keys taken back, what a fresh index finds for each text', () => {
+    fc.assert(
+      fc.property(fc.array(word, { minLength: 1, maxLength: 12 }), word, word, (names, typed, other) => {
+        const list = names.map((name, n) => entry(name, n % 3 === 0 ? typed.trim() : `id-${n}`));
+        const typing = new NameIndex(list);
+        const texts = [
+          ...Array.from(typed, (_, i) => typed.slice(0, i + 1)),
+          ...Array.from(typed, (_, i) => typed.slice(0, typed.length - i - 1)),
+          other,
+          `${other}${typed}`,
+        ];
+        for (const text of texts) expect(typing.search(text, 5)).toEqual(new NameIndex(list).search(text, 5));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('ranks an entry found by name and by its id once, with the best', () => {
+    const list = [entry('Acker', 'x'), entry('Am Acker', 'acker'), entry('Hinterm Acker', 'acker')];
+    expect(new NameIndex(list).search('acker')).toEqual({ shown: [0, 1, 2], total: 3 });
+    const typing = new NameIndex(list);
+    typing.search('acke');
+    expect(typing.search('acker')).toEqual({ shown: [0, 1, 2], total: 3 });
   });
 });

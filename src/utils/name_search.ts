@@ -100,15 +100,17 @@ export class NameIndex {
   private readonly _plain: string[];
   /** The name with its digraphs taken back; the same string when it has none. */
   private readonly _short: string[];
-  private readonly _ids: string[];
+  /** The entries of each id, for a text that is an id typed out in full. */
+  private readonly _byId = new Map<string, number[]>();
   private _folded = 0;
+  /** The last search's texts and every entry whose name it found, in list order. */
+  private _last: { plainText: string; named: readonly number[] } | undefined;
 
   /** The names are folded by `foldUntil`, or all at once by the first search. */
   constructor(entries: readonly NamedEntry[]) {
     this._entries = entries;
     this._plain = new Array<string>(entries.length);
     this._short = new Array<string>(entries.length);
-    this._ids = new Array<string>(entries.length);
   }
 
   /** Every name is folded: a search takes only the time of the search itself. */
@@ -131,7 +133,9 @@ export class NameIndex {
         const plain = foldText(name);
         this._plain[i] = plain;
         this._short[i] = foldDigraphs(plain);
-        this._ids[i] = id;
+        const same = this._byId.get(id);
+        if (same) same.push(i);
+        else this._byId.set(id, [i]);
       }
       if (now() >= deadline) break;
     }
@@ -142,21 +146,27 @@ export class NameIndex {
 
   /**
    * The entries whose name holds `text` (folded), or whose id is exactly the text; best first, each
-   * group in list order. An empty text, or one of white space only, finds nothing.
+   * group in list order. An empty text, or one of white space only, finds nothing. A text that goes
+   * on from the last one (typing on) looks only at the names the last one found.
    */
   search(text: string, limit = SHOWN_MATCHES): NameMatches {
     const plainText = foldText(text);
     if (plainText === '') return NO_MATCHES;
     if (!this.ready) this.foldUntil(Infinity);
     const shortText = foldDigraphs(plainText);
-    const id = text.trim();
+    const last = this._last;
+    // A name that holds the longer text holds the shorter one, in both spellings: taking the
+    // digraphs of the longer text back leaves its start as the shorter text's.
+    const narrowed = last && plainText.startsWith(last.plainText) ? last.named : undefined;
     const groups: number[][] = Array.from({ length: GROUPS }, () => []);
+    const named: number[] = [];
     const plainWord = ` ${plainText}`;
     const plainHyphen = `-${plainText}`;
     const shortWord = ` ${shortText}`;
     const shortHyphen = `-${shortText}`;
-    let total = 0;
-    for (let i = 0; i < this._plain.length; i++) {
+    const count = narrowed ? narrowed.length : this._plain.length;
+    for (let k = 0; k < count; k++) {
+      const i = narrowed ? narrowed[k]! : k;
       const plain = this._plain[i]!;
       let rank = rankIn(plain, plainText, plainWord, plainHyphen);
       if (rank !== PREFIX) {
@@ -164,14 +174,49 @@ export class NameIndex {
         if (short !== plain || shortText !== plainText)
           rank = Math.min(rank, rankIn(short, shortText, shortWord, shortHyphen));
       }
-      // An id typed out in full is as good a match as a name that starts with the text.
-      if (rank !== PREFIX && this._ids[i] === id) rank = PREFIX;
       if (rank === NONE) continue;
-      total++;
-      const group = groups[rank]!;
-      if (group.length < limit) group.push(i);
+      named.push(i);
+      groups[rank]!.push(i);
     }
+    this._last = { plainText, named };
+    const byId = this._byId.get(text.trim());
+    if (byId) promote(groups, byId);
+    const total = groups.reduce((sum, group) => sum + group.length, 0);
     if (total === 0) return NO_MATCHES;
-    return { shown: groups.flat().slice(0, limit), total };
+    const shown: number[] = [];
+    for (const group of groups) {
+      for (let k = 0; k < group.length && shown.length < limit; k++) shown.push(group[k]!);
+    }
+    return { shown, total };
   }
+}
+
+/**
+ * Moves the entries whose id was typed out in full into the first group, in list order: an id is as
+ * good a match as a name that starts with the text.
+ */
+function promote(groups: number[][], hits: readonly number[]): void {
+  const first = groups[PREFIX]!;
+  for (const i of hits) {
+    const at = insertionPoint(first, i);
+    if (first[at] === i) continue;
+    for (let rank = PREFIX + 1; rank < GROUPS; rank++) {
+      const group = groups[rank]!;
+      const found = insertionPoint(group, i);
+      if (group[found] === i) group.splice(found, 1);
+    }
+    first.splice(at, 0, i);
+  }
+}
+
+/** Where `value` is or would go in the ascending `sorted`. */
+function insertionPoint(sorted: readonly number[], value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (sorted[middle]! < value) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }
