@@ -2,9 +2,9 @@
 // and the result list over the map. The text field keeps the focus while the arrow keys move through
 // the results (the combobox pattern), so typing can go on at any time; the state keeps the row.
 //
-// The rows are plain elements, cheap enough to render anew on every keystroke.
+// The rows are plain elements, and a row whose field and place stay is not rendered again.
 
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { flushSync } from 'react-dom';
 import type { Field } from '../models/field';
 import { DEFAULT_EXTENTS } from '../ui/draggable_sheet_logic';
@@ -135,20 +135,7 @@ export function FieldSearchResults({
     <div className="field-search__results">
       <ul id={LIST_ID} className="field-search__list" role="listbox" aria-label="Suchergebnisse">
         {fields.map((field, index) => (
-          <li
-            key={index}
-            id={rowId(index)}
-            role="option"
-            aria-selected={index === active}
-            className="field-search__row"
-            onClick={() => onChoose(field)}
-          >
-            <span className="field-search__square" style={{ background: fieldColor(field.crop) }} />
-            <span className="field-search__texts">
-              <span className="field-search__name">{field.name}</span>{' '}
-              <span className="field-search__summary">{summaryLine(field)}</span>
-            </span>
-          </li>
+          <ResultRow key={index} field={field} row={index} active={index === active} onChoose={onChoose} />
         ))}
       </ul>
       {total === 0 && <p className="field-search__note">{countText(0)}</p>}
@@ -158,6 +145,35 @@ export function FieldSearchResults({
     </div>
   );
 }
+
+/** One result: the crop's colour, the name and the sheet's summary line. */
+const ResultRow = memo(function ResultRow({
+  field,
+  row,
+  active,
+  onChoose,
+}: {
+  field: Field;
+  row: number;
+  active: boolean;
+  onChoose: (field: Field) => void;
+}) {
+  return (
+    <li
+      id={rowId(row)}
+      role="option"
+      aria-selected={active}
+      className="field-search__row"
+      onClick={() => onChoose(field)}
+    >
+      <span className="field-search__square" style={{ background: fieldColor(field.crop) }} />
+      <span className="field-search__texts">
+        <span className="field-search__name">{field.name}</span>{' '}
+        <span className="field-search__summary">{summaryLine(field)}</span>
+      </span>
+    </li>
+  );
+});
 
 /**
  * Choosing a field: the search closes (the search button takes the focus, so that it gets it back
