@@ -15,6 +15,7 @@ const ICONS = [
   'monitor_heart',
   'more_vert',
   'my_location',
+  'my_location_outline',
   'refresh',
   'satellite_alt',
   'search',

@@ -15,7 +15,7 @@ import { SHOWN_MATCHES } from '../utils/name_search';
 import { summaryLine } from './field_detail_logic';
 import { countText, type FieldSearchState } from './field_search_state';
 import type { MapController } from './map/map_camera';
-import { fieldColor } from './map/field_style';
+import { fieldColor } from './map/fields/field_style';
 import './field_search.css';
 
 const LIST_ID = 'field-search-results';

@@ -3,15 +3,27 @@ import { describe, expect, it } from 'vitest';
 import { Field } from '../models/field';
 import { GeoPoint } from '../models/geo_point';
 import { ApiClient } from '../services/api_client';
+import type { WorkedFieldList } from '../services/field_list_reader';
+import type { FieldListReading } from '../services/field_list_reading';
 import { LocationService, type PositionResult } from '../services/location_service';
+import { PositionWatcher } from '../services/position_watcher';
+import { StoredData, type StoredFieldList } from '../services/stored_data';
 import { UpdateService } from '../services/update_service';
 import { Announcer } from '../ui/live_region';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import type { ScreenContext } from '../ui/screen_context';
 import { parseJson } from '../utils/json';
 import type { JsonObject } from '../utils/json_value';
+import { fieldGeometryOf } from './map/fields/field_geometry';
+import { mapFieldReading } from './map/fields/field_reading';
 import { MapController } from './map/map_camera';
-import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
+import {
+  _MapScreenState,
+  CLEAR_DATA_VALUE,
+  DATA_CLEARED_TEXT,
+  type MapScreenSnapshot,
+  type MapScreenUi,
+} from './map_screen_state';
 
 interface Pending<T> {
   readonly promise: Promise<T>;
@@ -43,14 +55,22 @@ class ScriptedLocation extends LocationService {
   }
 }
 
-/** An API client whose field queries the test answers; like the real one, an answer sets `usingMock`. */
+/**
+ * An API client whose field queries the test answers, the list then read as the reading reads a
+ * list; like the real one, an answer sets `usingMock`.
+ */
 class ScriptedApiClient extends ApiClient {
   readonly calls: { lat: number; lon: number; answer: Pending<Field[]> }[] = [];
 
-  override fieldsNear(lat: number, lon: number): Promise<Field[]> {
+  override async fieldListNear<T>(
+    lat: number,
+    lon: number,
+    reading: FieldListReading<T>,
+  ): Promise<WorkedFieldList<T>> {
     const answer = pending<Field[]>();
     this.calls.push({ lat, lon, answer });
-    return answer.promise;
+    const fields = await answer.promise;
+    return { fields, made: await reading.list(fields) };
   }
 
   answer(call: number, fields: Field[], fromDemoData: boolean): void {
@@ -66,7 +86,10 @@ class FakeScreen implements ScreenContext {
     throw new Error('the state opens nothing itself');
   }
   refreshOverlays(): void {}
-  showSnackBar(): void {}
+  readonly snackBars: string[] = [];
+  showSnackBar(text: string): void {
+    this.snackBars.push(text);
+  }
 }
 
 /** A square field of `size` degrees with its south-west corner at (south, west). */
@@ -85,10 +108,16 @@ function square(id: string, south: number, west: number, size = 0.02): Field {
 
 const DEVICE: PositionResult = { point: new GeoPoint(52.3, 9.7), hasGps: true };
 const DEMO: PositionResult = { point: new GeoPoint(52.25, 10.05), hasGps: false };
-const LOADING: MapScreenSnapshot = { center: undefined, hasGps: false, offline: false, fields: [] };
+const LOADING: MapScreenSnapshot = {
+  center: undefined,
+  hasGps: false,
+  offline: false,
+  fields: [],
+  fieldGeometry: undefined,
+};
 
 /** A map screen's state on scripted services, with a record of what it opened and published. */
-function mapScreen() {
+function mapScreen(storedData?: StoredData) {
   const screen = new FakeScreen();
   const location = new ScriptedLocation();
   const api = new ScriptedApiClient();
@@ -96,8 +125,11 @@ function mapScreen() {
   const made = {
     apiClient: api,
     locationService: location,
+    positionWatcher: new PositionWatcher(),
     updateService,
     mapController: new MapController(),
+    fieldReading: mapFieldReading(),
+    storedData,
   };
   let servicesMade = 0;
   const opened: { screen: ScreenContext; field: Field; apiClient: ApiClient }[] = [];
@@ -114,8 +146,12 @@ function mapScreen() {
   });
   const notified: { snapshot: MapScreenSnapshot; members: MapScreenSnapshot }[] = [];
   state.subscribe(() => {
-    const { center, hasGps, offline, fields } = state;
-    notified.push({ snapshot: state.get(), members: { center, hasGps, offline, fields } });
+    const { center, hasGps, offline, fields, stored } = state;
+    const { fieldGeometry } = state.get();
+    notified.push({
+      snapshot: state.get(),
+      members: { center, hasGps, offline, fields, fieldGeometry, stored },
+    });
   });
   /** Every snapshot the state published, in order; at each, its members said the same. */
   const published = () => {
@@ -160,7 +196,13 @@ describe('the map screen state: load cycle', () => {
       api.answer(0, fields, fromDemoData);
       await run;
       expect(published()).toEqual([
-        { center: position.point, hasGps: position.hasGps, offline: fromDemoData, fields },
+        {
+          center: position.point,
+          hasGps: position.hasGps,
+          offline: fromDemoData,
+          fields,
+          fieldGeometry: fieldGeometryOf(fields),
+        },
       ]);
     },
   );
@@ -248,7 +290,9 @@ describe('the map screen state: load cycle', () => {
     const fields = [square('a', 52.2, 10)];
     api.answer(2, fields, true);
     await settle();
-    expect(published()).toEqual([{ center: DEMO.point, hasGps: false, offline: true, fields }]);
+    expect(published()).toEqual([
+      { center: DEMO.point, hasGps: false, offline: true, fields, fieldGeometry: fieldGeometryOf(fields) },
+    ]);
   });
 });
 
@@ -285,9 +329,16 @@ describe('the map screen state: start and menu', () => {
   it('makes its services once, loads once at start, and checks for updates after the first frame', async () => {
     const { state, screen, location, made, servicesMade, updateChecks, frames } = mapScreen();
     expect(servicesMade()).toBe(1);
-    expect([state.apiClient, state.locationService, state.updateService, state.mapController]).toEqual([
+    expect([
+      state.apiClient,
+      state.locationService,
+      state.positionWatcher,
+      state.updateService,
+      state.mapController,
+    ]).toEqual([
       made.apiClient,
       made.locationService,
+      made.positionWatcher,
       made.updateService,
       made.mapController,
     ]);
@@ -308,11 +359,18 @@ describe('the map screen state: start and menu', () => {
       expect(state.apiClient).toBeInstanceOf(ApiClient);
       expect(state.apiClient.usingMock).toBe(false);
       expect(state.locationService).toBeInstanceOf(LocationService);
+      expect(state.positionWatcher).toBeInstanceOf(PositionWatcher);
       expect(state.updateService).toBeInstanceOf(UpdateService);
       expect(state.updateService.state).toBe('idle');
       expect(state.mapController).toBeInstanceOf(MapController);
     }
-    for (const member of ['apiClient', 'locationService', 'updateService', 'mapController'] as const)
+    for (const member of [
+      'apiClient',
+      'locationService',
+      'positionWatcher',
+      'updateService',
+      'mapController',
+    ] as const)
       expect(first[member]).not.toBe(second[member]);
   });
 
@@ -331,5 +389,114 @@ describe('the map screen state: start and menu', () => {
     const { state, updateChecks } = mapScreen();
     for (const value of values) state.onMenuSelected(value);
     expect(updateChecks.map(({ manual }) => manual)).toEqual(checks);
+  });
+});
+
+/** Kept data whose list and deletion the test answers. */
+class ScriptedStoredData extends StoredData {
+  readonly list = pending<StoredFieldList | undefined>();
+  readonly clears: Pending<boolean>[] = [];
+
+  constructor() {
+    super(Promise.resolve(undefined));
+  }
+  override fieldList(): Promise<StoredFieldList | undefined> {
+    return this.list.promise;
+  }
+  override clear(): Promise<boolean> {
+    const call = pending<boolean>();
+    this.clears.push(call);
+    return call.promise;
+  }
+}
+
+describe('the map screen state: the kept list', () => {
+  const keptFields = [square('kept', 52.4, 9.6)];
+  const KEPT: StoredFieldList = {
+    fields: keptFields,
+    position: new GeoPoint(52.41, 9.61),
+    hasGps: false,
+    receivedAt: 1_766_306_400_000,
+  };
+
+  it('is shown at once, before the position has come, and the first take-over replaces it', async () => {
+    const stored = new ScriptedStoredData();
+    const { state, location, api, published } = mapScreen(stored);
+    state.start();
+    stored.list.resolve(KEPT);
+    await settle();
+    expect(location.calls).toHaveLength(1);
+    expect(published()).toEqual([
+      {
+        center: KEPT.position,
+        hasGps: false,
+        offline: false,
+        fields: keptFields,
+        fieldGeometry: fieldGeometryOf(keptFields),
+        stored: { receivedAt: KEPT.receivedAt, kind: 'start' },
+      },
+    ]);
+
+    location.calls[0]!.resolve(DEVICE);
+    await settle();
+    const fresh = [square('fresh', 52.3, 9.7)];
+    api.answer(0, fresh, false);
+    await settle();
+    expect(published().at(-1)).toEqual({
+      center: DEVICE.point,
+      hasGps: true,
+      offline: false,
+      fields: fresh,
+      fieldGeometry: fieldGeometryOf(fresh),
+      stored: undefined,
+    });
+  });
+
+  it('read only after a load was taken over, is not shown', async () => {
+    const stored = new ScriptedStoredData();
+    const { state, location, api, published } = mapScreen(stored);
+    state.start();
+    location.calls[0]!.resolve(DEVICE);
+    await settle();
+    api.answer(0, [], false);
+    await settle();
+    stored.list.resolve(KEPT);
+    await settle();
+    expect(published().map(({ stored }) => stored)).toEqual([undefined]);
+  });
+
+  it('taken over by a load whose server failed is the offline view, with its time', async () => {
+    const { state, location, api, published } = mapScreen();
+    const run = state._load();
+    location.calls[0]!.resolve(DEVICE);
+    await settle();
+    api.storedFrom = KEPT.receivedAt;
+    api.answer(0, keptFields, true);
+    await run;
+    expect(published()).toEqual([
+      {
+        center: DEVICE.point,
+        hasGps: true,
+        offline: true,
+        fields: keptFields,
+        fieldGeometry: fieldGeometryOf(keptFields),
+        stored: { receivedAt: KEPT.receivedAt, kind: 'offline' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['deleted: the snack bar, then a new load', true, [DATA_CLEARED_TEXT]],
+    ['not deleted: no word of success, and a new load all the same', false, []],
+  ])('the menu entry that deletes it — %s', async (_name, cleared, snackBars) => {
+    const stored = new ScriptedStoredData();
+    const { state, screen, location } = mapScreen(stored);
+    state.onMenuSelected(CLEAR_DATA_VALUE);
+    await settle();
+    expect([stored.clears.length, location.calls.length]).toEqual([1, 0]);
+    stored.clears[0]!.resolve(cleared);
+    await settle();
+    expect(screen.snackBars).toEqual(snackBars);
+    expect(location.calls).toHaveLength(1);
   });
 });

@@ -10,10 +10,15 @@ import type L from 'leaflet';
 import type { Field } from '../models/field';
 import type { GeoPoint } from '../models/geo_point';
 import { ApiClient } from '../services/api_client';
+import type { FieldListReading } from '../services/field_list_reading';
 import { LocationService } from '../services/location_service';
+import { PositionWatcher } from '../services/position_watcher';
+import { appStoredData, type StoredData } from '../services/stored_data';
 import { UpdateService } from '../services/update_service';
 import type { ScreenContext } from '../ui/screen_context';
 import { Store, type ReadableStore } from '../utils/store';
+import type { FieldGeometry } from './map/fields/field_geometry';
+import { mapFieldReading } from './map/fields/field_reading';
 import { MapController } from './map/map_camera';
 
 /** What the screen shows of its state. */
@@ -26,27 +31,61 @@ export interface MapScreenSnapshot {
   readonly offline: boolean;
   /** The fields of the last completed load, in the order of the answer. */
   readonly fields: readonly Field[];
+  /** Their outlines as the map draws them, projected while the list was read. */
+  readonly fieldGeometry: FieldGeometry | undefined;
+  /** Set when `fields` is the list the app kept from an earlier answer of the server. */
+  readonly stored?: StoredView | undefined;
 }
 
-const LOADING: MapScreenSnapshot = { center: undefined, hasGps: false, offline: false, fields: [] };
+/**
+ * A kept list on screen: when its answer arrived, and why it is shown. 'start': shown at once when
+ * the screen starts, until the first load is taken over (it is no take-over itself). 'offline': a
+ * load took it over because the server failed near where the list was asked for.
+ */
+export interface StoredView {
+  readonly receivedAt: number;
+  readonly kind: 'start' | 'offline';
+}
+
+const LOADING: MapScreenSnapshot = {
+  center: undefined,
+  hasGps: false,
+  offline: false,
+  fields: [],
+  fieldGeometry: undefined,
+};
+
+/** The menu entry that deletes the kept data, and what the screen says once it is gone. */
+export const CLEAR_DATA_VALUE = 'clear-data';
+export const DATA_CLEARED_TEXT = 'Gespeicherte Daten gelöscht';
 
 /** The services the state makes when it is created and holds for its whole life. */
 export interface MapScreenServices {
   readonly apiClient: ApiClient;
   readonly locationService: LocationService;
+  /** The live position beside the load's, on the same geolocation port. */
+  readonly positionWatcher: PositionWatcher;
   /** For the automatic check after the first frame and the menu's check. */
   readonly updateService: UpdateService;
   /** The map's camera; handed to the map view, never moved by the screen. */
   readonly mapController: MapController;
+  /** How the field answer is read: into Fields and the outlines the map draws. */
+  readonly fieldReading: FieldListReading<FieldGeometry>;
+  /** The farmer's data kept from earlier answers; without it nothing is kept or shown from there. */
+  readonly storedData?: StoredData;
 }
 
 /** The screen's own services, made anew for every map screen. */
 export function createMapScreenServices(): MapScreenServices {
+  const storedData = appStoredData();
   return {
-    apiClient: new ApiClient(),
+    apiClient: new ApiClient(undefined, { storedData }),
+    storedData,
     locationService: new LocationService(),
+    positionWatcher: new PositionWatcher(),
     updateService: new UpdateService(),
     mapController: new MapController(),
+    fieldReading: mapFieldReading(),
   };
 }
 
@@ -63,11 +102,16 @@ export interface MapScreenUi {
 export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   readonly apiClient: ApiClient;
   readonly locationService: LocationService;
+  readonly positionWatcher: PositionWatcher;
   readonly updateService: UpdateService;
   readonly mapController: MapController;
+  private readonly _fieldReading: FieldListReading<FieldGeometry>;
+  readonly storedData: StoredData | undefined;
 
   private readonly _view = new Store<MapScreenSnapshot>(LOADING);
   private _started = false;
+  /** A load has been taken over: the kept list shown at start has had its time. */
+  private _takenOver = false;
 
   readonly get = this._view.get;
   readonly subscribe = this._view.subscribe;
@@ -80,8 +124,11 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
     const services = createServices();
     this.apiClient = services.apiClient;
     this.locationService = services.locationService;
+    this.positionWatcher = services.positionWatcher;
     this.updateService = services.updateService;
     this.mapController = services.mapController;
+    this._fieldReading = services.fieldReading;
+    this.storedData = services.storedData;
   }
 
   get center(): GeoPoint | undefined {
@@ -96,12 +143,16 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   get fields(): readonly Field[] {
     return this.get().fields;
   }
+  get stored(): StoredView | undefined {
+    return this.get().stored;
+  }
 
   /** Runs once, when the state is first attached to the screen. */
   start(): void {
     if (this._started) return;
     this._started = true;
     this._startLoad();
+    void this._showStoredList();
     this._ui.afterNextFrame(() => {
       if (this._screen.mounted) void this._ui.checkForUpdate(this._screen, this.updateService, false);
     });
@@ -116,10 +167,36 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
    */
   async _load(): Promise<void> {
     const { point, hasGps } = await this.locationService.currentPosition();
-    const fields = await this.apiClient.fieldsNear(point.latitude, point.longitude);
+    const { fields, made } = await this.apiClient.fieldListNear(
+      point.latitude,
+      point.longitude,
+      this._fieldReading,
+      hasGps,
+    );
     if (!this._screen.mounted) return;
-    // The client's flag now, which its latest field query set, whichever run that was.
-    this._view.set({ center: point, hasGps, offline: this.apiClient.usingMock, fields });
+    this._takenOver = true;
+    // The client's flags now, which its latest field query set, whichever run that was.
+    const { usingMock, storedFrom } = this.apiClient;
+    const stored: StoredView | undefined =
+      storedFrom === undefined ? undefined : { receivedAt: storedFrom, kind: 'offline' };
+    this._view.set({ center: point, hasGps, offline: usingMock, fields, fieldGeometry: made, stored });
+  }
+
+  /** The kept list, shown at once while the first load runs; no take-over, so a load's replaces it. */
+  private async _showStoredList(): Promise<void> {
+    const list = await this.storedData?.fieldList();
+    if (!list || this._takenOver || !this._screen.mounted) return;
+    const fieldGeometry = await this._fieldReading.list(list.fields);
+    if (this._takenOver || !this._screen.mounted) return;
+    const stored: StoredView = { receivedAt: list.receivedAt, kind: 'start' };
+    this._view.set({
+      center: list.position,
+      hasGps: list.hasGps,
+      offline: false,
+      fields: list.fields,
+      fieldGeometry,
+      stored,
+    });
   }
 
   /** The map's tap: the first field in list order that holds the point opens its detail sheet. */
@@ -134,6 +211,15 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   /** The value of the menu entry the user chose. */
   onMenuSelected(value: string): void {
     if (value === 'update') void this._ui.checkForUpdate(this._screen, this.updateService, true);
+    if (value === CLEAR_DATA_VALUE) void this._clearStoredData();
+  }
+
+  /** Deletes the kept data, says so once it is gone, and loads anew as the refresh button does. */
+  private async _clearStoredData(): Promise<void> {
+    const cleared = (await this.storedData?.clear()) ?? true;
+    if (!this._screen.mounted) return;
+    if (cleared) this._screen.showSnackBar(DATA_CLEARED_TEXT);
+    this._startLoad();
   }
 
   private _startLoad(): void {
