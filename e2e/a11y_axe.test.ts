@@ -61,6 +61,25 @@ test('the open search with results, one of them chosen by the arrow keys', async
   await expectNoViolations(page);
 });
 
+test('the map with the field underfoot and the button that centres on the position, off and on', async ({
+  app,
+}) => {
+  const page = await openMap(app, { backend: backend.url, position: { latitude: 52.1, longitude: 9.9 } });
+  const chip = page.getByRole('button', { name: `Du bist hier: ${UNKNOWN_FIELD.name}` });
+  const locate = page.getByRole('button', { name: 'Auf meine Position zentrieren' });
+  await expect(chip).toBeVisible();
+  await expect(locate).toHaveAttribute('aria-pressed', 'false');
+  await expectNoViolations(page);
+  // Both are reached by keyboard.
+  await locate.focus();
+  await page.keyboard.press('Enter');
+  await expect(locate).toHaveAttribute('aria-pressed', 'true');
+  await chip.focus();
+  await expectNoViolations(page);
+  await page.keyboard.press('Enter');
+  await expect(sheet(page).getByRole('heading', { name: UNKNOWN_FIELD.name })).toBeVisible();
+});
+
 test('the sheet with all cards', async ({ app }) => {
   // A demo field with all three product cards and a high risk.
   const page = await openMap(app);
