@@ -75,6 +75,9 @@ test('typing filters the fields, says how many there are and shows at most 50', 
   await expect(results(page).first()).toHaveText('Feld 3 1.0 ha · Sonstiges');
   await expect(page.getByText('Weitere Treffer: 10')).toBeVisible();
   await expect.poll(() => announcements(page)).toContain('60 Felder gefunden');
+  // What the results cover is out of reach meanwhile.
+  const mapInert = () => page.locator('.map-screen__map').evaluate((map) => map.closest('[inert]') !== null);
+  expect(await mapInert()).toBe(true);
 
   await page.keyboard.type(' 1');
   await expect(results(page)).toHaveText(
@@ -95,6 +98,7 @@ test('typing filters the fields, says how many there are and shows at most 50', 
   await expect(searchField(page)).toBeFocused();
   await expect(page.getByRole('button', { name: 'Suchtext löschen' })).toHaveCount(0);
   await expect(page.getByText('Keine Felder gefunden')).toHaveCount(0);
+  expect(await mapInert()).toBe(false);
 });
 
 test('Escape and the back arrow close the search before anything else; it finds demo fields too', async ({

@@ -128,11 +128,13 @@ export function FieldSearchResults({
   const announced = results.kind === 'matches' ? countText(results.total) : undefined;
   useEffect(() => search.announceSoon(announced), [search, announced]);
   useEffect(() => () => search.announceSoon(undefined), [search]);
+  const panel = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => inertSiblings(panel.current));
 
   if (results.kind !== 'matches') return null;
   const { fields, total } = results;
   return (
-    <div className="field-search__results">
+    <div ref={panel} className="field-search__results">
       <ul id={LIST_ID} className="field-search__list" role="listbox" aria-label="Suchergebnisse">
         {fields.map((field, index) => (
           <ResultRow key={index} field={field} row={index} active={index === active} onChoose={onChoose} />
@@ -144,6 +146,21 @@ export function FieldSearchResults({
       )}
     </div>
   );
+}
+
+/**
+ * What the results cover (the map and what lies on it) is out of reach of Tab and screen readers
+ * while they are shown; gives back the undo.
+ */
+function inertSiblings(element: HTMLElement | null): (() => void) | undefined {
+  const covered = [...(element?.parentElement?.children ?? [])].filter(
+    (sibling): sibling is HTMLElement =>
+      sibling !== element && sibling instanceof HTMLElement && !sibling.inert,
+  );
+  for (const sibling of covered) sibling.inert = true;
+  return () => {
+    for (const sibling of covered) sibling.inert = false;
+  };
 }
 
 /** One result: the crop's colour, the name and the sheet's summary line. */
