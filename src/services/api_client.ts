@@ -8,7 +8,7 @@ import type { Field } from '../models/field';
 import type { AssetReader } from '../platform/assets';
 import type { JsonReaderOptions } from '../utils/json_reader';
 import { isJsonObject, type JsonObject } from '../utils/json_value';
-import { formatDouble } from '../utils/number_text';
+import { formatDouble } from '../utils/double_text';
 import { searchRadiusKm } from './demo_constants';
 import { FieldListReader } from './field_list_reader';
 import { HttpStatusError, openStream, readBodyText, readJsonBody } from './http';
