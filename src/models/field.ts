@@ -38,10 +38,10 @@ const ROUNDING = 8 * Number.EPSILON;
 /** One field. Immutable; made only by `Field.fromFeature`. */
 export class Field {
   // The box of the polygon: latitudes exact, longitudes widened by the rounding margin (or open).
-  readonly #south: number;
-  readonly #north: number;
-  readonly #west: number;
-  readonly #east: number;
+  private readonly _south: number;
+  private readonly _north: number;
+  private readonly _west: number;
+  private readonly _east: number;
 
   private constructor(
     token: symbol,
@@ -55,15 +55,15 @@ export class Field {
     box: RingBox,
   ) {
     if (token !== BUILD) throw new TypeError('Fields are made by Field.fromFeature');
-    this.#south = box.south;
-    this.#north = box.north;
+    this._south = box.south;
+    this._north = box.north;
     if (box.tame) {
       const margin = ROUNDING * (box.east - box.west + Math.max(-box.west, box.east)) + TAME_MIN;
-      this.#west = box.west - margin;
-      this.#east = box.east + margin;
+      this._west = box.west - margin;
+      this._east = box.east + margin;
     } else {
-      this.#west = -Infinity;
-      this.#east = Infinity;
+      this._west = -Infinity;
+      this._east = Infinity;
     }
     Object.freeze(this);
   }
@@ -115,7 +115,7 @@ export class Field {
     // come in pairs around the closed ring, and each flips when x lies left of its crossing: a
     // crossing lies within its edge's longitudes but for rounding, so an x beyond the box and its
     // margin is left of all of them or of none. (A NaN fails these tests as it fails the full one.)
-    if (!(y >= this.#south && y < this.#north && x >= this.#west && x <= this.#east)) return false;
+    if (!(y >= this._south && y < this._north && x >= this._west && x <= this._east)) return false;
     const polygon = this.polygon;
     const n = polygon.length;
     let inside = false;

@@ -104,7 +104,7 @@ function FieldMapView({ state }: { state: _MapScreenState }) {
       container.current!,
       state.mapController,
       mapContent(state.get()),
-      (tapPosition, point) => state._onTap(tapPosition, point),
+      state.onMapTap,
     );
     const unsubscribe = state.subscribe(() => created.update(mapContent(state.get())));
     return () => {

@@ -65,7 +65,6 @@ class FakeScreen implements ScreenContext {
   openOverlay(): OverlayHandle {
     throw new Error('the state opens nothing itself');
   }
-  refreshOverlays(): void {}
   showSnackBar(): void {}
 }
 
@@ -274,7 +273,7 @@ describe('the map screen state: a tap on the map', () => {
     await run;
 
     // The rule ignores where on the screen the tap was.
-    state._onTap({} as L.Point, point);
+    state.onMapTap({} as L.Point, point);
     expect(opened.map(({ screen, field, apiClient }) => [screen, field.id, apiClient])).toEqual(
       openedId === undefined ? [] : [[screen, openedId, made.apiClient]],
     );

@@ -122,8 +122,11 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
     this._view.set({ center: point, hasGps, offline: this.apiClient.usingMock, fields });
   }
 
+  /** The map view's tap callback. */
+  readonly onMapTap = (tapPosition: L.Point, point: GeoPoint): void => this._onTap(tapPosition, point);
+
   /** The map's tap: the first field in list order that holds the point opens its detail sheet. */
-  _onTap(_tapPosition: L.Point, point: GeoPoint): void {
+  private _onTap(_tapPosition: L.Point, point: GeoPoint): void {
     const field = this.fields.find((candidate) => candidate.contains(point));
     if (field) this.openField(field);
   }

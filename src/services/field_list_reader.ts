@@ -31,16 +31,16 @@ export function whenFieldRead(callback: FieldReadCallback | undefined): void {
 }
 
 export class FieldListReader {
-  #last: FeatureRun | undefined;
+  private _last: FeatureRun | undefined;
 
   /** For the JSON reader of the answer: hands it each "features" element as it is complete. */
   readonly readerOptions: JsonReaderOptions = {
-    streamedArray: { key: 'features', open: () => this.#open() },
+    streamedArray: { key: 'features', open: () => this._open() },
   };
 
-  #open(): JsonArraySink {
+  private _open(): JsonArraySink {
     const run: FeatureRun = { marker: Object.freeze([]), fields: [], failure: undefined };
-    this.#last = run;
+    this._last = run;
     let index = 0;
     return {
       element(feature: JsonValue) {
@@ -62,7 +62,7 @@ export class FieldListReader {
 
   /** The fields of the answer, in its order; fails as reading the whole answer would. */
   fieldsOf(answer: JsonObject): Field[] {
-    const run = this.#last;
+    const run = this._last;
     if (run === undefined || answer.get('features') !== run.marker) {
       throw new TypeError('the answer has no "features" array');
     }

@@ -239,19 +239,6 @@ export async function readJsonBody(stream: HttpStream, options?: JsonReaderOptio
   return reader.end();
 }
 
-/** GET with the whole answer read; the body is decoded by its charset. The status is not checked. */
-export async function getText(
-  url: string,
-  options?: HttpGetOptions,
-): Promise<{ status: number; text: string }> {
-  const stream = await openStream(url, options);
-  try {
-    return { status: stream.status, text: await readBodyText(stream) };
-  } finally {
-    await stream.cancel();
-  }
-}
-
 export type BodyCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 const charsetAliases: ReadonlyMap<string, BodyCharset> = new Map([
@@ -312,19 +299,19 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 /** Decodes a body block by block as decodeBody decodes it whole; a character may span blocks. */
 export class BodyDecoder {
   readonly charset: BodyCharset;
-  readonly #utf8: TextDecoder | undefined;
-  #offset = 0;
+  private readonly _utf8: TextDecoder | undefined;
+  private _offset = 0;
 
   constructor(contentType: string | null) {
     this.charset = bodyCharset(contentType);
-    this.#utf8 = this.charset === 'utf-8' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
+    this._utf8 = this.charset === 'utf-8' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
   }
 
   /** The text of the next block; an incomplete character at its end comes with the next block. */
   decode(block: Uint8Array): string {
-    const offset = this.#offset;
-    this.#offset += block.byteLength;
-    if (this.#utf8 !== undefined) return this.#utf8.decode(block, { stream: true });
+    const offset = this._offset;
+    this._offset += block.byteLength;
+    if (this._utf8 !== undefined) return this._utf8.decode(block, { stream: true });
     if (this.charset === 'us-ascii') {
       const bad = block.findIndex((byte) => byte > 0x7f);
       if (bad >= 0)
@@ -335,7 +322,7 @@ export class BodyDecoder {
 
   /** The body has ended: fails when it ended inside a character. */
   end(): string {
-    return this.#utf8?.decode() ?? '';
+    return this._utf8?.decode() ?? '';
   }
 }
 
