@@ -105,7 +105,10 @@ function mapScreen() {
   const ui: MapScreenUi = {
     showFieldDetailSheet: (screen, field, apiClient) => void opened.push({ screen, field, apiClient }),
     checkForUpdate: async (screen, service, manual) => void updateChecks.push({ screen, service, manual }),
-    afterNextFrame: (callback) => frames.push(callback),
+    afterNextFrame: (callback) => {
+      frames.push(callback);
+      return () => frames.splice(frames.indexOf(callback), 1);
+    },
   };
   const state = new _MapScreenState(screen, ui, () => {
     servicesMade++;
@@ -292,7 +295,6 @@ describe('the map screen state: start and menu', () => {
     ]);
 
     state.start();
-    state.start();
     expect(location.calls).toHaveLength(1);
     expect(updateChecks).toEqual([]);
     expect(frames).toHaveLength(1);
@@ -313,6 +315,25 @@ describe('the map screen state: start and menu', () => {
     }
     for (const member of ['apiClient', 'locationService', 'updateService', 'mapController'] as const)
       expect(first[member]).not.toBe(second[member]);
+  });
+
+  it('detached and attached again, as React does in development: the first load and check are dropped', async () => {
+    const { state, location, api, published, updateChecks, frames } = mapScreen();
+    const detach = state.start();
+    detach();
+    state.start();
+    expect(location.calls).toHaveLength(2);
+    expect(frames).toHaveLength(1);
+    frames[0]!();
+    expect(updateChecks).toHaveLength(1);
+
+    location.calls.forEach((call) => call.resolve(DEVICE));
+    await settle();
+    api.answer(1, [square('second', 52.2, 10)], false);
+    await settle();
+    api.answer(0, [square('first', 52.2, 10)], false);
+    await settle();
+    expect(published().map(({ fields }) => fields.map((field) => field.id))).toEqual([['second']]);
   });
 
   it('a screen removed before its first frame does not check for updates', () => {

@@ -13,6 +13,7 @@ import { ApiClient } from '../services/api_client';
 import { LocationService } from '../services/location_service';
 import { UpdateService } from '../services/update_service';
 import type { ScreenContext } from '../ui/screen_context';
+import type { Cancel } from '../utils/schedule';
 import { Store, type ReadableStore } from '../utils/store';
 import { MapController } from './map/map_camera';
 
@@ -56,8 +57,8 @@ export interface MapScreenUi {
   showFieldDetailSheet(screen: ScreenContext, field: Field, apiClient: ApiClient): void;
   /** The update check, and the dialog or message that follows it. Never fails. */
   checkForUpdate(screen: ScreenContext, updateService: UpdateService, manual: boolean): Promise<void>;
-  /** Runs `callback` once, after the next frame has been drawn. */
-  afterNextFrame(callback: () => void): void;
+  /** Runs `callback` once, after the next frame has been drawn, unless cancelled before. */
+  afterNextFrame(callback: () => void): Cancel;
 }
 
 export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
@@ -67,7 +68,8 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   readonly mapController: MapController;
 
   private readonly _view = new Store<MapScreenSnapshot>(LOADING);
-  private _started = false;
+  /** Counts the detaches: a run started before one takes nothing over. */
+  private _detaches = 0;
 
   readonly get = this._view.get;
   readonly subscribe = this._view.subscribe;
@@ -97,14 +99,20 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
     return this.get().fields;
   }
 
-  /** Runs once, when the state is first attached to the screen. */
-  start(): void {
-    if (this._started) return;
-    this._started = true;
+  /**
+   * When the state is attached to the screen: a load, and the update check after the first frame.
+   * Returns the detach, after which neither takes effect. (React attaches, detaches and attaches a
+   * screen again while it is being developed.)
+   */
+  start(): () => void {
     this._startLoad();
-    this._ui.afterNextFrame(() => {
+    const cancelCheck = this._ui.afterNextFrame(() => {
       if (this._screen.mounted) void this._ui.checkForUpdate(this._screen, this.updateService, false);
     });
+    return () => {
+      this._detaches++;
+      cancelCheck();
+    };
   }
 
   /** The refresh button: another load run beside any that is still going. */
@@ -115,9 +123,10 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
    * ends, so the one that ends last decides what the screen shows.
    */
   async _load(): Promise<void> {
+    const detaches = this._detaches;
     const { point, hasGps } = await this.locationService.currentPosition();
     const fields = await this.apiClient.fieldsNear(point.latitude, point.longitude);
-    if (!this._screen.mounted) return;
+    if (!this._screen.mounted || this._detaches !== detaches) return;
     // The client's flag now, which its latest field query set, whichever run that was.
     this._view.set({ center: point, hasGps, offline: this.apiClient.usingMock, fields });
   }

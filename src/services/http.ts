@@ -5,7 +5,8 @@
 
 import { JsonReader, type JsonReaderOptions } from '../utils/json_reader';
 import type { JsonValue } from '../utils/json_value';
-import { TaskSlicer } from '../utils/task_slicer';
+import { TaskBudget } from '../utils/schedule';
+import { startTimeLimit, type TimeLimit } from '../utils/time_limit';
 
 export interface HttpGetOptions {
   headers?: Readonly<Record<string, string>>;
@@ -64,28 +65,26 @@ let browserFollowsRedirects = false;
 export async function openStream(url: string, options: HttpGetOptions = {}): Promise<HttpStream> {
   const { headers = {}, timeoutMs, maxRedirects = 5, signal } = options;
   const controller = new AbortController();
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let limit: TimeLimit | undefined;
 
   const onOuterAbort = () => controller.abort(signal?.reason);
   if (signal?.aborted) controller.abort(signal.reason);
   else signal?.addEventListener('abort', onOuterAbort, { once: true });
   if (timeoutMs !== undefined) {
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort(new HttpTimeoutError(`no complete answer within ${timeoutMs} ms`));
-    }, timeoutMs);
+    limit = startTimeLimit(timeoutMs, () =>
+      controller.abort(new HttpTimeoutError(`no complete answer within ${timeoutMs} ms`)),
+    );
   }
 
   let released = false;
   const release = () => {
     if (released) return;
     released = true;
-    clearTimeout(timer);
+    limit?.stop();
     signal?.removeEventListener('abort', onOuterAbort);
   };
   const translate = (error: unknown): unknown =>
-    timedOut ? new HttpTimeoutError(`no complete answer within ${timeoutMs} ms`) : error;
+    limit?.expired ? new HttpTimeoutError(`no complete answer within ${timeoutMs} ms`) : error;
 
   try {
     let current = url;
@@ -224,6 +223,9 @@ export async function readBodyText(stream: HttpStream): Promise<string> {
   return pieces.join('');
 }
 
+/** How long the reading of an answer holds the thread at a time: the map may be panned meanwhile. */
+const READING_BUDGET_MS = 10;
+
 /**
  * The body read as JSON while it arrives: each piece of text goes to the reader as soon as it is
  * decoded, in short tasks, so that after the last byte only the last piece is left to read. Fails
@@ -231,10 +233,10 @@ export async function readBodyText(stream: HttpStream): Promise<string> {
  */
 export async function readJsonBody(stream: HttpStream, options?: JsonReaderOptions): Promise<JsonValue> {
   const reader = new JsonReader(options);
-  const slicer = new TaskSlicer();
+  const budget = new TaskBudget(READING_BUDGET_MS);
   for await (const piece of bodyText(stream)) {
     reader.push(piece);
-    await slicer.pause();
+    await budget.pause();
   }
   return reader.end();
 }

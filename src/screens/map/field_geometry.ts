@@ -11,7 +11,7 @@ import {
   StyleNumbers,
   type FieldOutlines,
 } from './field_outline';
-import type { SlicedStep } from './short_tasks';
+import type { SlicedStep } from '../../utils/schedule';
 
 /** Projected outlines of a field list, in list order, with an index over their boxes. */
 export interface FieldGeometry extends FieldOutlines {

@@ -8,7 +8,7 @@ import L from 'leaflet';
 import type { FieldGeometry } from './field_geometry';
 import { paintFields, viewQuery, type CanvasView, type ViewArea } from './field_painter';
 import { fieldColor } from './field_style';
-import { nextTask } from './short_tasks';
+import { nextTask } from '../../utils/schedule';
 
 /**
  * Main-thread time (ms) a frame that draws may take, rasterising included; the number of fields per
@@ -392,7 +392,7 @@ export class FieldLayer extends L.Layer {
     const drawn = allowed - budget;
     // The frame is painted (its fields rasterised) in the task that runs this callback; the next
     // task begins when that is done, so the time until then is what the drawn fields cost.
-    if (drawn > 0) nextTask(() => costs.set(zoom, (performance.now() - start) / drawn));
+    if (drawn > 0) nextTask(() => costs.set(zoom, (performance.now() - start) / drawn), 'user-blocking');
     const pending = (this.#back?.jobs.length ?? 0) + (this.#front?.jobs.length ?? 0);
     if (pending > 0) this.#schedule();
   }

@@ -4,6 +4,7 @@
 // tile source treats any failure as "not stored".
 
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { withinTimeLimit } from '../../utils/time_limit';
 
 /** The name of the app's tile database. */
 export const TILE_DB_NAME = 'velt-tiles';
@@ -82,14 +83,13 @@ export class TileStore {
   static async open(maxBytes: number, name = TILE_DB_NAME): Promise<TileStore> {
     // The store made from this connection, once there is one.
     const made: { store?: TileStore } = {};
-    const db = await new Promise<IDBPDatabase<TileSchema>>((resolve, reject) => {
+    const opening = new Promise<IDBPDatabase<TileSchema>>((resolve, reject) => {
       let settled = false;
       const fail = (error: unknown) => {
         if (settled) return;
         settled = true;
         reject(error instanceof Error ? error : new Error('the tile store could not be opened'));
       };
-      const timer = setTimeout(() => fail(new Error('opening the tile store timed out')), OPEN_TIMEOUT_MS);
       openDB<TileSchema>(name, DB_VERSION, {
         upgrade(db) {
           const meta = db.createObjectStore('meta', { keyPath: 'url' });
@@ -100,22 +100,19 @@ export class TileStore {
         // Another version of the app wants the database: give way and keep working from the network.
         blocking: () => made.store?.close(),
         terminated: () => made.store?.close(),
-      }).then(
-        (opened) => {
-          clearTimeout(timer);
-          // Opened after all, but too late: nobody uses this connection.
-          if (settled) {
-            opened.close();
-            return;
-          }
-          settled = true;
-          resolve(opened);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          fail(error);
-        },
-      );
+      }).then((opened) => {
+        // Opened after all, but too late: nobody uses this connection.
+        if (settled) {
+          opened.close();
+          return;
+        }
+        settled = true;
+        resolve(opened);
+      }, fail);
+    });
+    const db = await withinTimeLimit(opening, OPEN_TIMEOUT_MS, {
+      error: () => new Error('opening the tile store timed out'),
+      late: (opened) => opened.close(),
     });
     const store = new TileStore(db, maxBytes);
     made.store = store;
