@@ -14,8 +14,8 @@ import { degreeLength } from '../src/utils/degree_length';
 import { parseJson } from '../src/utils/json';
 import type { JsonObject } from '../src/utils/json_value';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
-import { featureCollectionText, generateFields } from '../testing/field_generator';
-import { seededRandom } from '../testing/seeded_random';
+import { featureCollectionText, generateFields } from '../server/field_generator';
+import { seededRandom } from '../server/seeded_random';
 import { median, percentile } from './stats';
 
 const { latitude: LAT0, longitude: LON0 } = demoPosition;

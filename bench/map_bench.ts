@@ -1,6 +1,6 @@
 // The map at farm scale, in the built app against stock Leaflet 1.9.4 (one L.Polygon per field on
 // L.canvas(), bench/stock_page) on the same answer, tiles and phone: 412×839 at DPR 2, 4× CPU
-// throttling, realistic fields (testing/field_generator.ts), runs of both interleaved.
+// throttling, realistic fields (server/field_generator.ts), runs of both interleaved.
 //
 // Per run: the first draw (last byte of the answer → the frame with the fields painted), the longest
 // main-thread task from the button to that frame, a 300 px one-finger pan (frame p95 while it
@@ -21,7 +21,7 @@ import {
 } from './bench_site';
 import { demoPosition } from '../src/services/demo_constants';
 import { INITIAL_ZOOM } from '../src/screens/map/map_camera';
-import { featureCollectionText, generateFields } from '../testing/field_generator';
+import { featureCollectionText, generateFields } from '../server/field_generator';
 import { arm, longestTask, pan, waitOnScreen, zoomIn, type OnScreen } from './probe';
 import { mb, median, ms, spread, times, verdict } from './stats';
 import { byKind, shareText, startRecording, summariseProfile, summariseTrace } from './trace_summary';

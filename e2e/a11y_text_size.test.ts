@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, NO_GPS, OFFLINE, sheet } from './support/app';
-import { startA11yBackend, type A11yBackend } from './support/a11y_backend';
+import { refusedVersion, startA11yBackend } from './support/a11y_backend';
+import type { TestBackend } from '../testing/test_backend';
 import { openFailingUpdate, openMap, openSheetByKeyboard, sheetSettled } from './support/a11y_app';
 import { cutText, overlaps } from './support/layout';
 
@@ -9,7 +10,7 @@ import { cutText, overlaps } from './support/layout';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-let backend: A11yBackend;
+let backend: TestBackend;
 test.beforeEach(async ({ page }) => {
   backend = await startA11yBackend();
   await page.addInitScript(() => {
@@ -82,7 +83,7 @@ test('the update dialog with its error, and a snack bar', async ({ app }) => {
   await dialog.getByRole('button', { name: 'Später' }).click();
   await expect(dialog).toHaveCount(0);
 
-  backend.version = 503;
+  backend.routes.version = refusedVersion(503);
   await page.getByRole('button', { name: 'Menü' }).click();
   await page.getByRole('menuitem', { name: 'Auf Updates prüfen' }).click();
   await expect(page.getByRole('status')).toHaveText('Update-Prüfung fehlgeschlagen.');

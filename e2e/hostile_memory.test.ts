@@ -1,8 +1,10 @@
 // Memory given back: a huge first field list must not outlive the load that replaces it.
 import type { BrowserContext, CDPSession } from '@playwright/test';
 import { demoPosition } from '../src/services/demo_constants';
-import { AppHarness, expect, test } from './support/app';
-import { offlineBanner, startGeneratedFieldsBackend, type Backend } from './support/hostile_backend';
+import { expect, test } from './support/app';
+import { AppHarness } from '../testing/app_harness';
+import { offlineBanner, startGeneratedFieldsBackend } from './support/hostile_backend';
+import { type TestBackend } from '../testing/test_backend';
 import { startServer, type RunningServer } from '../server/server';
 
 const MB = 1024 * 1024;
@@ -26,7 +28,7 @@ async function openMap(app: AppHarness, server: { url: string }): Promise<CDPSes
   return cdp;
 }
 
-let huge: Backend;
+let huge: TestBackend;
 let demo: RunningServer;
 test.beforeAll(async () => {
   [huge, demo] = await Promise.all([startGeneratedFieldsBackend(200_000), startServer()]);
