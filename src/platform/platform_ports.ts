@@ -2,6 +2,7 @@
 // Each side is loaded on its first use (see port.ts); Node tests and tools pass their own sides
 // (testing/*_node.ts) instead.
 
+import type { AppForegroundPort } from './app_foreground';
 import type { AssetReader } from './assets';
 import type { BackButtonPort } from './back_button';
 import type { TempFiles } from './files';
@@ -31,4 +32,9 @@ export const platformInstaller = platformPort<Installer>({
 export const platformBackButton = platformPort<BackButtonPort>({
   native: () => import('./back_button_native').then((side) => side.nativeBackButton),
   web: () => import('./back_button_web').then((side) => side.webBackButton),
+});
+
+export const platformAppForeground = platformPort<AppForegroundPort>({
+  native: () => import('./app_foreground_native').then((side) => side.nativeAppForeground),
+  web: () => import('./app_foreground_web').then((side) => side.webAppForeground),
 });

@@ -1,12 +1,12 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TaskBudget, afterNextFrame, nextTask, runInShortTasks, type TaskPriority } from './schedule';
+import { TaskBudget, afterNextFrame, nextTask, type TaskPriority } from './schedule';
 
 afterEach(() => void vi.unstubAllGlobals());
 
-/** Resolves after every task queued so far has run. */
-const tasksDone = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Resolves after every task queued so far has run: tasks run in the order they were queued. */
+const tasksDone = () => new Promise<void>((resolve) => nextTask(resolve));
 
 describe('nextTask', () => {
   it('runs each callback later, in a task of its own, in order; a cancelled one never', async () => {
@@ -23,16 +23,6 @@ describe('nextTask', () => {
   it.each<[string, () => void, TaskPriority]>([
     ['a task by default', () => nextTask(() => undefined), 'user-visible'],
     ['a task of a priority', () => nextTask(() => undefined, 'user-blocking'), 'user-blocking'],
-    [
-      'sliced work',
-      () =>
-        runInShortTasks(
-          () => false,
-          () => false,
-          'background',
-        ),
-      'background',
-    ],
   ])('hands %s to the browser’s task scheduler with its priority', (_case, post, priority) => {
     const postTask = vi.fn(async (callback: () => void) => callback());
     vi.stubGlobal('scheduler', { postTask });
@@ -46,7 +36,6 @@ it('leaves a Node process free to exit', async () => {
   const module = fileURLToPath(new URL('./schedule.ts', import.meta.url));
   const script = `const s = await import(${JSON.stringify(module)});
     s.nextTask(() => undefined);
-    s.runInShortTasks(() => false, () => false);
     await new s.TaskBudget(0).pause();`;
   const started = Date.now();
   await new Promise<void>((resolve, reject) =>
@@ -101,33 +90,6 @@ describe('afterNextFrame', () => {
     drawFrame();
     await tasksDone();
     expect(ran).not.toHaveBeenCalled();
-  });
-});
-
-describe('runInShortTasks', () => {
-  it('gives each step a deadline one budget on, a task each, until it is done or cancelled', async () => {
-    const deadlines: number[] = [];
-    let cancelled = false;
-    runInShortTasks(
-      (deadline) => {
-        deadlines.push(deadline - performance.now());
-        if (deadlines.length === 3) cancelled = true;
-        return true;
-      },
-      () => cancelled,
-    );
-    expect(deadlines).toEqual([]);
-    await tasksDone();
-    expect(deadlines).toHaveLength(3);
-    for (const left of deadlines) expect(left).toBeGreaterThan(25);
-
-    const steps: number[] = [];
-    runInShortTasks(
-      () => steps.push(1) < 2,
-      () => false,
-    );
-    await tasksDone();
-    expect(steps).toEqual([1, 1]);
   });
 });
 

@@ -4,7 +4,7 @@
 // tile source treats any failure as "not stored".
 
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import { withinTimeLimit } from '../../utils/time_limit';
+import { withinTimeLimit } from '../../../utils/time_limit';
 
 /** The name of the app's tile database. */
 export const TILE_DB_NAME = 'velt-tiles';
