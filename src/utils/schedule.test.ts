@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TaskBudget, afterNextFrame, nextTask, type TaskPriority } from './schedule';
+import { TaskBudget, afterNextFrame, nextTask, runInShortTasks, type TaskPriority } from './schedule';
 
 afterEach(() => void vi.unstubAllGlobals());
 
@@ -23,6 +23,16 @@ describe('nextTask', () => {
   it.each<[string, () => void, TaskPriority]>([
     ['a task by default', () => nextTask(() => undefined), 'user-visible'],
     ['a task of a priority', () => nextTask(() => undefined, 'user-blocking'), 'user-blocking'],
+    [
+      'sliced work',
+      () =>
+        runInShortTasks(
+          () => false,
+          () => false,
+          'background',
+        ),
+      'background',
+    ],
   ])('hands %s to the browser’s task scheduler with its priority', (_case, post, priority) => {
     const postTask = vi.fn(async (callback: () => void) => callback());
     vi.stubGlobal('scheduler', { postTask });
@@ -90,6 +100,36 @@ describe('afterNextFrame', () => {
     drawFrame();
     await tasksDone();
     expect(ran).not.toHaveBeenCalled();
+  });
+});
+
+describe('runInShortTasks', () => {
+  it('gives each step a deadline one budget on, a task each, until it is done or cancelled', async () => {
+    const deadlines: number[] = [];
+    let cancelled = false;
+    runInShortTasks(
+      (deadline) => {
+        deadlines.push(deadline - performance.now());
+        if (deadlines.length === 3) cancelled = true;
+        return true;
+      },
+      () => cancelled,
+    );
+    expect(deadlines).toEqual([]);
+    await vi.waitFor(() => expect(deadlines).toHaveLength(3));
+    for (let i = 0; i < 3; i++) await tasksDone();
+    expect(deadlines).toHaveLength(3);
+    for (const left of deadlines) expect(left).toBeGreaterThan(25);
+
+    const steps: number[] = [];
+    runInShortTasks(
+      () => steps.push(1) < 2,
+      () => false,
+      'user-blocking',
+    );
+    await vi.waitFor(() => expect(steps).toHaveLength(2));
+    for (let i = 0; i < 3; i++) await tasksDone();
+    expect(steps).toEqual([1, 1]);
   });
 });
 

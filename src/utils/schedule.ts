@@ -66,6 +66,25 @@ export function afterNextFrame(callback: () => void, priority: TaskPriority = 'u
 /** How long one slice of work may hold the thread: well below a long task's 50 ms. */
 export const TASK_BUDGET_MS = 30;
 
+/** Work that advances one step per call and says whether there is more; it returns by `deadline`. */
+export type SlicedStep = (deadline: number) => boolean;
+
+/**
+ * Calls `step` in tasks of its own until it reports that it is done or `cancelled` says stop. Each
+ * call gets the time (performance.now) at which it should return, one budget on.
+ */
+export function runInShortTasks(
+  step: SlicedStep,
+  cancelled: () => boolean,
+  priority: TaskPriority = 'user-visible',
+): void {
+  const run = () => {
+    if (cancelled()) return;
+    if (step(performance.now() + TASK_BUDGET_MS)) nextTask(run, priority);
+  };
+  nextTask(run, priority);
+}
+
 /**
  * For asynchronous work that runs in small steps: `pause()` between steps gives the thread back once
  * the current slice has run for its budget. The work goes on in an ordinary task, after the timers
