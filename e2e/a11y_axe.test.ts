@@ -1,15 +1,14 @@
 import type { Page } from '@playwright/test';
 import { cardTitles, expect, test, NO_GPS, OFFLINE, sheet } from './support/app';
 import { axeViolations } from './support/axe';
-import { startA11yBackend, UNKNOWN_FIELD } from './support/a11y_backend';
-import type { TestBackend } from '../testing/test_backend';
+import { startA11yBackend, UNKNOWN_FIELD, type A11yBackend } from './support/a11y_backend';
 import { openFailingUpdate, openMap, openSheetByKeyboard } from './support/a11y_app';
 import { contrastRatio } from './support/contrast';
 
 // Every state a user can see, checked by axe-core (WCAG 2.2 A/AA and best practices) for
 // violations of impact moderate or above.
 
-let backend: TestBackend;
+let backend: A11yBackend;
 test.beforeEach(async () => {
   backend = await startA11yBackend();
 });

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, NO_GPS, OFFLINE, sheet } from './support/app';
-import { SECOND_FIELD, UNKNOWN_FIELD, a11yFields, startA11yBackend } from './support/a11y_backend';
-import { jsonAnswer, versionRecord, type TestBackend } from '../testing/test_backend';
+import { SECOND_FIELD, UNKNOWN_FIELD, startA11yBackend, type A11yBackend } from './support/a11y_backend';
 import { announcements, openMap, openSheetByKeyboard, sheetSettled } from './support/a11y_app';
 import { FIELD_LIST_PAGE } from '../src/screens/map_field_list';
 
@@ -11,7 +10,7 @@ const ENTRY_NAMES = [
   `${SECOND_FIELD.name} 12.3 ha · Winterweizen`,
 ];
 
-let backend: TestBackend;
+let backend: A11yBackend;
 test.beforeEach(async () => {
   backend = await startA11yBackend();
 });
@@ -94,7 +93,7 @@ test.describe('without a pointer', () => {
   test('a long list comes a page at a time; "more" moves focus to the first entry it adds', async ({
     app,
   }) => {
-    backend.routes.fields = a11yFields(118);
+    backend.moreFields = 118;
     const page = await openMap(app, { backend: backend.url, position: HERE });
     const list = page.getByRole('list', { name: 'Felder in der Nähe' });
     const more = page.locator('.map-field-list').getByRole('button', { name: /^Weitere Felder anzeigen/ });
@@ -131,9 +130,7 @@ test.describe('without a pointer', () => {
     app,
   }) => {
     const long = 'Bestand wöchentlich kontrollieren. '.repeat(80);
-    backend.routes.detail = jsonAnswer(
-      `{"products": {"cercospora": {"risk": "mittel", "recommendation": "${long}"}}}`,
-    );
+    backend.detail = `{"products": {"cercospora": {"risk": "mittel", "recommendation": "${long}"}}}`;
     const page = await openMap(app, { backend: backend.url, position: HERE });
     await openSheetByKeyboard(page, UNKNOWN_FIELD.name);
     await expect(sheet(page).locator('.cercospora__recommendation')).toBeVisible();
@@ -190,11 +187,7 @@ test.describe('without a pointer', () => {
 
   test('the update dialog gives focus back to the menu button it came from', async ({ app }) => {
     const page = await openMap(app, { backend: backend.url, position: HERE });
-    backend.routes.version = versionRecord({
-      version_code: 2,
-      version_name: '0.2.0',
-      apk_url: `${backend.url}/velt.apk`,
-    });
+    backend.version = { version_code: 2, version_name: '0.2.0', apk_url: `${backend.url}/velt.apk` };
     await page.getByRole('button', { name: 'Menü' }).focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('menuitem', { name: 'Auf Updates prüfen' })).toBeFocused();
@@ -278,9 +271,7 @@ test.describe('the live region', () => {
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toHaveCount(0);
 
-    backend.routes.detail = jsonAnswer(
-      '{"products": {"vitality": {"ndvi_mean": 0.5}, "cercospora": {"risk": "hoch"}}}',
-    );
+    backend.detail = '{"products": {"vitality": {"ndvi_mean": 0.5}, "cercospora": {"risk": "hoch"}}}';
     await openSheetByKeyboard(page, SECOND_FIELD.name);
     await expect
       .poll(async () => (await announcements(page)).at(-1))
@@ -291,9 +282,8 @@ test.describe('the live region', () => {
 test('stat cells read label then value, the trend arrow is a named image, the title is one word', async ({
   app,
 }) => {
-  backend.routes.detail = jsonAnswer(
-    '{"products": {"vitality": {"ndvi_mean": 0.72, "ndvi_min": 0, "ndvi_max": 1.0, "trend_4w": [0.5, 0.52]}}}',
-  );
+  backend.detail =
+    '{"products": {"vitality": {"ndvi_mean": 0.72, "ndvi_min": 0, "ndvi_max": 1.0, "trend_4w": [0.5, 0.52]}}}';
   const page = await app.open({ backend: backend.url, position: HERE });
   await expect(page.getByRole('heading', { name: 'VELT', exact: true })).toBeVisible();
   await app.showFields();

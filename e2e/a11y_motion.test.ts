@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test, sheet } from './support/app';
-import { type AppHarness } from '../testing/app_harness';
-import { startA11yBackend } from './support/a11y_backend';
-import type { TestBackend } from '../testing/test_backend';
+import { expect, test, type AppHarness, sheet } from './support/app';
+import { startA11yBackend, type A11yBackend } from './support/a11y_backend';
 import { openSheetByKeyboard } from './support/a11y_app';
 
 // With "reduce motion" the app's own animations are left out: the welcome content is there at once
@@ -47,7 +45,7 @@ const played = (page: Page) =>
     (window as unknown as { played: Played[] }).played.filter((p) => p.where !== 'md-ripple'),
   );
 
-let backend: TestBackend;
+let backend: A11yBackend;
 test.beforeEach(async () => {
   backend = await startA11yBackend();
 });

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, NO_GPS, OFFLINE, sheet } from './support/app';
-import { refusedVersion, startA11yBackend } from './support/a11y_backend';
-import type { TestBackend } from '../testing/test_backend';
+import { startA11yBackend, type A11yBackend } from './support/a11y_backend';
 import { openFailingUpdate, openMap, openSheetByKeyboard, sheetSettled } from './support/a11y_app';
 import { cutText, overlaps } from './support/layout';
 
@@ -10,7 +9,7 @@ import { cutText, overlaps } from './support/layout';
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-let backend: TestBackend;
+let backend: A11yBackend;
 test.beforeEach(async ({ page }) => {
   backend = await startA11yBackend();
   await page.addInitScript(() => {
@@ -83,7 +82,7 @@ test('the update dialog with its error, and a snack bar', async ({ app }) => {
   await dialog.getByRole('button', { name: 'Später' }).click();
   await expect(dialog).toHaveCount(0);
 
-  backend.routes.version = refusedVersion(503);
+  backend.version = 503;
   await page.getByRole('button', { name: 'Menü' }).click();
   await page.getByRole('menuitem', { name: 'Auf Updates prüfen' }).click();
   await expect(page.getByRole('status')).toHaveText('Update-Prüfung fehlgeschlagen.');

@@ -1,8 +1,7 @@
 // Memory given back: a huge first field list must not outlive the load that replaces it.
 import type { BrowserContext, CDPSession } from '@playwright/test';
 import { demoPosition } from '../src/services/demo_constants';
-import { expect, test } from './support/app';
-import { AppHarness } from '../testing/app_harness';
+import { AppHarness, expect, test } from './support/app';
 import { offlineBanner, startGeneratedFieldsBackend } from './support/hostile_backend';
 import { type TestBackend } from '../testing/test_backend';
 import { startServer, type RunningServer } from '../server/server';

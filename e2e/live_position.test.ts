@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, NO_GPS, sheet, test } from './support/app';
-import { type AppHarness, type Position } from '../testing/app_harness';
+import { expect, NO_GPS, sheet, test, type AppHarness, type Position } from './support/app';
 import { announcements } from './support/a11y_app';
 import { worldPixel } from './support/map_pixels';
 import { jsonAnswer, startTestBackend, type TestBackend } from '../testing/test_backend';

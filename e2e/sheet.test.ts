@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
-import { cardTitles, expect, sheet, test } from './support/app';
-import { type AppHarness, type Position } from '../testing/app_harness';
+import { cardTitles, expect, sheet, test, type AppHarness, type Position } from './support/app';
 import { featureCollection, polygonFeature, squareRing } from '../testing/field_features';
 import {
   askedFieldId,

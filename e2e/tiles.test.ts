@@ -3,8 +3,7 @@
 // app's own store.
 import type { Page } from '@playwright/test';
 import { TILE_DB_NAME } from '../src/screens/map/tiles/tile_store';
-import { expect, test } from './support/app';
-import { type AppHarness, type Position } from '../testing/app_harness';
+import { expect, test, type AppHarness, type Position } from './support/app';
 import type { TileRequest, TileServerConfig } from '../testing/gateway';
 import { differingPixels, expectColor, over, pixels, worldPixel, type Rgb } from './support/map_pixels';
 import { tileRgb } from '../testing/png';

@@ -1,5 +1,4 @@
-import { expect, test } from './support/app';
-import { type AppHarness } from '../testing/app_harness';
+import { expect, test, type AppHarness } from './support/app';
 import { startTestBackend, type Route } from '../testing/test_backend';
 
 /** How the test backend answers the version request and the package download; it has no fields. */

@@ -1,9 +1,8 @@
 // Steps the accessibility tests share: the map in a known state, a field's sheet opened from the
 // field list by keyboard, the sheet standing still.
 import type { Page } from '@playwright/test';
-import { versionRecord, type TestBackend } from '../../testing/test_backend';
-import { expect, sheet } from './app';
-import { type AppHarness, type OpenOptions } from '../../testing/app_harness';
+import type { A11yBackend } from './a11y_backend';
+import { expect, sheet, type AppHarness, type OpenOptions } from './app';
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -54,13 +53,13 @@ export function announcements(page: Page): Promise<string[]> {
  * The map screen with the update dialog offering version 0.2.0, whose package the backend doesn't
  * have, so that "Installieren" ends in the dialog's error text.
  */
-export async function openFailingUpdate(app: AppHarness, backend: TestBackend, notes?: string) {
-  backend.routes.version = versionRecord({
+export async function openFailingUpdate(app: AppHarness, backend: A11yBackend, notes?: string) {
+  backend.version = {
     version_code: 2,
     version_name: '0.2.0',
     apk_url: `${backend.url}/fehlt.apk`,
     ...(notes === undefined ? {} : { notes }),
-  });
+  };
   const page = await openMap(app, { backend: backend.url });
   return { page, dialog: page.locator('md-dialog') };
 }

@@ -42,15 +42,47 @@ export function a11yFields(moreFields = 0): Route {
   });
 }
 
-/** The version request refused with this status. */
-export const refusedVersion = (status: number): Route => jsonAnswer('{"error": "refused"}', status);
+export interface A11yBackend extends TestBackend {
+  /** The version record, or a status code for a refused version request. */
+  version: Record<string, unknown> | number;
+  /** The raw JSON text of every detail answer; undefined: detail requests are refused. */
+  detail: string | undefined;
+  /** This many more small fields ("Feld 3", "Feld 4", …) after the two, further east. */
+  moreFields: number;
+}
 
-export function startA11yBackend(): Promise<TestBackend> {
-  const notFound = jsonAnswer('{"error": "not found"}', 404);
-  return startTestBackend({
-    fields: a11yFields(),
-    detail: notFound,
-    version: versionRecord({ version_code: 1, version_name: '0.1.0' }),
-    other: notFound,
-  });
+const notFound = jsonAnswer('{"error": "not found"}', 404);
+
+/** The test backend with the answers these tests change given as the options above. */
+export async function startA11yBackend(): Promise<A11yBackend> {
+  const backend = await startTestBackend({ fields: a11yFields(), detail: notFound, other: notFound });
+  let version: A11yBackend['version'] = 0;
+  let detail: string | undefined;
+  let moreFields = 0;
+  const options = Object.defineProperties(backend, {
+    version: {
+      get: () => version,
+      set(record: A11yBackend['version']) {
+        version = record;
+        backend.routes.version =
+          typeof record === 'number' ? jsonAnswer('{"error": "refused"}', record) : versionRecord(record);
+      },
+    },
+    detail: {
+      get: () => detail,
+      set(text: string | undefined) {
+        detail = text;
+        backend.routes.detail = text === undefined ? notFound : jsonAnswer(text);
+      },
+    },
+    moreFields: {
+      get: () => moreFields,
+      set(count: number) {
+        moreFields = count;
+        backend.routes.fields = a11yFields(count);
+      },
+    },
+  }) as A11yBackend;
+  options.version = { version_code: 1, version_name: '0.1.0' };
+  return options;
 }

@@ -3,6 +3,9 @@
 import { test as base, type Page } from '@playwright/test';
 import { AppHarness } from '../../testing/app_harness';
 
+// The harness the fixture hands to each test, with the shapes it is opened with.
+export { AppHarness, type OpenOptions, type Position } from '../../testing/app_harness';
+
 export const test = base.extend<{ app: AppHarness }>({
   app: async ({ page, context }, use) => {
     const harness = new AppHarness(page, context);

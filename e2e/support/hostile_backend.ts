@@ -2,8 +2,7 @@
 // still work), against the test backend whose sane answers a test replaces by hostile ones.
 import type { Page } from '@playwright/test';
 import { demoPosition } from '../../src/services/demo_constants';
-import { cardTitles, expect, OFFLINE, sheet } from './app';
-import { type AppHarness, type Position } from '../../testing/app_harness';
+import { cardTitles, expect, OFFLINE, sheet, type AppHarness, type Position } from './app';
 import { stringifyJson } from '../../src/utils/json_write';
 import { fieldsNear, generatedFieldData, loadFieldData } from '../../server/field_data';
 import { defaultDataDir } from '../../server/server';

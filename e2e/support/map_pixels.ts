@@ -1,7 +1,7 @@
 // Where a position lies on the map's Web Mercator grid, and what colour page pixels have: for the
 // browser tests that check the map by its pixels.
 import { expect, type Page } from '@playwright/test';
-import type { Position } from '../../testing/app_harness';
+import type { Position } from './app';
 
 /** Web Mercator pixel of a position at `zoom` (12: the map's first zoom level). */
 export function worldPixel(p: Position, zoom = 12): { x: number; y: number } {
