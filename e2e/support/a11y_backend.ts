@@ -3,11 +3,13 @@
 // text) unless the test gives a record; and no newer version unless the test offers one.
 import { featureCollection, polygonFeature, squareRing } from '../../testing/field_features';
 import {
-  fieldsAt,
+  askedPosition,
+  json,
   jsonAnswer,
   startTestBackend,
   versionRecord,
   type Route,
+  type Routes,
   type TestBackend,
 } from '../../testing/test_backend';
 
@@ -27,9 +29,13 @@ export const SECOND_FIELD = {
   crop: 'winter_wheat',
 };
 
-/** The two fields, then `moreFields` small ones ("Feld 3", "Feld 4", …) further east. */
-export function a11yFields(moreFields = 0): Route {
-  return fieldsAt(({ latitude, longitude }) => {
+/**
+ * The two fields, then `moreFields` small ones ("Feld 3", "Feld 4", …) further east; after `delayMs`
+ * when given (the headers and a first blank at once).
+ */
+export function a11yFields(moreFields = 0, delayMs = 0): Route {
+  return (request, response) => {
+    const { latitude, longitude } = askedPosition(request);
     const square = (east: number, half = 0.01) =>
       squareRing({ latitude, longitude: longitude + east }, half, 'degrees');
     const features = [polygonFeature(UNKNOWN_FIELD, square(0)), polygonFeature(SECOND_FIELD, square(0.05))];
@@ -38,8 +44,14 @@ export function a11yFields(moreFields = 0): Route {
         polygonFeature({ id: `feld-${n}`, name: `Feld ${n}`, area_ha: 1 }, square(0.05 * n, 0.002)),
       );
     }
-    return featureCollection(...features);
-  });
+    const body = featureCollection(...features);
+    if (delayMs === 0) {
+      json(response, body);
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).write(' ');
+    setTimeout(() => response.end(body), delayMs);
+  };
 }
 
 export interface A11yBackend extends TestBackend {
@@ -49,40 +61,42 @@ export interface A11yBackend extends TestBackend {
   detail: string | undefined;
   /** This many more small fields ("Feld 3", "Feld 4", …) after the two, further east. */
   moreFields: number;
+  /** The field answer waits this long (its headers come at once). */
+  fieldsDelayMs: number;
 }
+
+type Options = Pick<A11yBackend, 'version' | 'detail' | 'moreFields' | 'fieldsDelayMs'>;
 
 const notFound = jsonAnswer('{"error": "not found"}', 404);
 
+/** The routes that give these answers. */
+function routesOf({ version, detail, moreFields, fieldsDelayMs }: Options): Partial<Routes> {
+  return {
+    fields: a11yFields(moreFields, fieldsDelayMs),
+    detail: detail === undefined ? notFound : jsonAnswer(detail),
+    version:
+      typeof version === 'number' ? jsonAnswer('{"error": "refused"}', version) : versionRecord(version),
+    other: notFound,
+  };
+}
+
 /** The test backend with the answers these tests change given as the options above. */
 export async function startA11yBackend(): Promise<A11yBackend> {
-  const backend = await startTestBackend({ fields: a11yFields(), detail: notFound, other: notFound });
-  let version: A11yBackend['version'] = 0;
-  let detail: string | undefined;
-  let moreFields = 0;
-  const options = Object.defineProperties(backend, {
-    version: {
-      get: () => version,
-      set(record: A11yBackend['version']) {
-        version = record;
-        backend.routes.version =
-          typeof record === 'number' ? jsonAnswer('{"error": "refused"}', record) : versionRecord(record);
+  const options: Options = {
+    version: { version_code: 1, version_name: '0.1.0' },
+    detail: undefined,
+    moreFields: 0,
+    fieldsDelayMs: 0,
+  };
+  const backend = await startTestBackend(routesOf(options));
+  for (const name of Object.keys(options) as (keyof Options)[]) {
+    Object.defineProperty(backend, name, {
+      get: () => options[name],
+      set(value: never) {
+        options[name] = value;
+        Object.assign(backend.routes, routesOf(options));
       },
-    },
-    detail: {
-      get: () => detail,
-      set(text: string | undefined) {
-        detail = text;
-        backend.routes.detail = text === undefined ? notFound : jsonAnswer(text);
-      },
-    },
-    moreFields: {
-      get: () => moreFields,
-      set(count: number) {
-        moreFields = count;
-        backend.routes.fields = a11yFields(count);
-      },
-    },
-  }) as A11yBackend;
-  options.version = { version_code: 1, version_name: '0.1.0' };
-  return options;
+    });
+  }
+  return backend as A11yBackend;
 }
