@@ -106,8 +106,8 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   readonly positionWatcher: PositionWatcher;
   readonly updateService: UpdateService;
   readonly mapController: MapController;
-  private readonly _fieldReading: FieldListReading<FieldGeometry>;
   readonly storedData: StoredData | undefined;
+  private readonly _fieldReading: FieldListReading<FieldGeometry>;
 
   private readonly _view = new Store<MapScreenSnapshot>(LOADING);
   /** Counts the detaches: a run started before one takes nothing over. */
@@ -194,19 +194,15 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   /** The kept list, shown at once while the first load runs; no take-over, so a load's replaces it. */
   private async _showStoredList(): Promise<void> {
     const detaches = this._detaches;
-    const shown = () => !this._takenOver && this._screen.mounted && this._detaches === detaches;
-    const list = await this.storedData?.fieldList();
-    if (!list || !shown()) return;
-    const fieldGeometry = await this._fieldReading.list(list.fields);
-    if (!shown()) return;
-    const stored: StoredView = { receivedAt: list.receivedAt, kind: 'start' };
+    const list = await this.storedData?.fieldList(this._fieldReading);
+    if (!list || this._takenOver || !this._screen.mounted || this._detaches !== detaches) return;
     this._view.set({
       center: list.position,
       hasGps: list.hasGps,
       offline: false,
       fields: list.fields,
-      fieldGeometry,
-      stored,
+      fieldGeometry: list.made,
+      stored: { receivedAt: list.receivedAt, kind: 'start' },
     });
   }
 
