@@ -6,19 +6,9 @@ import type { ServerResponse } from 'node:http';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, sheet, type AppHarness } from './support/app';
 import { usedHeapAfterGc } from './support/heap';
-import {
-  FIELD_NAME,
-  legendRows,
-  openMap,
-  openSheet,
-  SANE,
-  SHEET_ERROR,
-  startBackend,
-  stillWorks,
-  type Backend,
-  type Route,
-} from './support/hostile_backend';
+import { legendRows, openMap, openSheet, SHEET_ERROR, stillWorks } from './support/hostile_backend';
 import { doublyGzipped } from '../testing/gzip_bomb';
+import { FIELD_NAME, SANE, startTestBackend, type Route, type TestBackend } from '../testing/test_backend';
 
 const MB = 1024 * 1024;
 /** The app's limit on the whole answer, and what a busy machine may add to it. */
@@ -78,9 +68,9 @@ const sendBomb =
 // One at a time: each keeps a renderer busy for up to the whole time limit.
 test.describe.configure({ mode: 'default' });
 
-let backend: Backend;
+let backend: TestBackend;
 test.beforeEach(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
 });
 test.afterEach(() => backend.close());
 

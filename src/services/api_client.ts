@@ -7,7 +7,7 @@ import { AppConfig } from '../config';
 import type { Field } from '../models/field';
 import type { AssetReader } from '../platform/assets';
 import type { JsonObject } from '../utils/json_value';
-import { formatDouble } from '../utils/number_text';
+import { formatDouble } from '../utils/double_text';
 import { searchRadiusKm } from './demo_constants';
 import { keepingBlocks, readJsonObject, type KeptBody } from './field_answer';
 import type { WorkedFieldList } from './field_list_reader';
