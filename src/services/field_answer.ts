@@ -14,8 +14,11 @@ export async function readJsonObject(body: HttpBody, options?: JsonReaderOptions
   return json;
 }
 
-/** A stored body, to be read as the network's was: block by block, as it comes off the disk. */
-export function storedBody(bytes: Blob, contentType: string | null): HttpBody {
+/**
+ * A stored body, to be read as the network's was: block by block, as it comes off the disk. Once
+ * `wanted` says no, the body breaks off, and so does its reading.
+ */
+export function storedBody(bytes: Blob, contentType: string | null, wanted = () => true): HttpBody {
   return {
     contentType,
     body: (async function* () {
@@ -24,6 +27,7 @@ export function storedBody(bytes: Blob, contentType: string | null): HttpBody {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) return;
+          if (!wanted()) throw new Error('the stored body is no longer wanted');
           if (value.byteLength > 0) yield value;
         }
       } finally {
