@@ -44,16 +44,18 @@ export interface KeptBody extends HttpBody {
 }
 
 export function keepingBlocks(body: HttpBody): KeptBody {
-  const blocks: Uint8Array<ArrayBuffer>[] = [];
+  // Each block copied into a Blob of its own as it passes: the copy is the browser's to hold, so a
+  // large answer puts no pressure on the page's heap, and the reader may still hand the block
+  // itself on to a worker, which leaves it empty here.
+  const parts: Blob[] = [];
   return {
     contentType: body.contentType,
     body: (async function* () {
       for await (const block of body.body) {
-        // A copy: the reader may hand the block itself on to a worker, which leaves it empty here.
-        blocks.push(new Uint8Array(block));
+        parts.push(new Blob([block as Uint8Array<ArrayBuffer>]));
         yield block;
       }
     })(),
-    bytes: () => new Blob(blocks),
+    bytes: () => new Blob(parts),
   };
 }
