@@ -8,7 +8,7 @@ import { AppConfig } from '../config';
 import { GeoPoint } from '../models/geo_point';
 import { geodesicMetres, type Coordinates } from '../utils/geo';
 import type { JsonObject } from '../utils/json_value';
-import { withinTime } from '../utils/time_limit';
+import { withinTimeLimit } from '../utils/time_limit';
 import { DataStore } from './data_store';
 import { searchRadiusKm } from './demo_constants';
 import { readJsonObject, storedBody } from './field_answer';
@@ -133,7 +133,7 @@ export class StoredData {
       const receivedAt = this._now();
       const { bytes, contentType, lat, lon, hasGps } = answer;
       const fieldIds = list.fields.map((field) => field.id);
-      await withinTime(
+      await withinTimeLimit(
         store.keepAnswer({ bytes, contentType, lat, lon, hasGps, receivedAt, fieldIds }),
         STORE_TIMEOUT_MS,
       );
@@ -148,7 +148,7 @@ export class StoredData {
     try {
       const store = await this._open();
       if (!store) return undefined;
-      const stored = await withinTime(store.detail(id), STORE_TIMEOUT_MS);
+      const stored = await withinTimeLimit(store.detail(id), STORE_TIMEOUT_MS);
       if (!stored) return undefined;
       const record = await readJsonObject(storedBody(stored.bytes, stored.contentType));
       store.touchDetail(id, this._now()).catch(ignore);
@@ -164,7 +164,10 @@ export class StoredData {
       const store = await this._open();
       if (!store) return;
       const now = this._now();
-      await withinTime(store.keepDetail(id, { bytes, contentType, receivedAt: now }, now), STORE_TIMEOUT_MS);
+      await withinTimeLimit(
+        store.keepDetail(id, { bytes, contentType, receivedAt: now }, now),
+        STORE_TIMEOUT_MS,
+      );
     });
   }
 
@@ -175,7 +178,7 @@ export class StoredData {
       this._list = undefined;
       const store = await this._open();
       // A store this run could not open may still hold data on the disk: the database goes whole.
-      await withinTime(store ? store.clear() : DataStore.delete(), STORE_TIMEOUT_MS);
+      await withinTimeLimit(store ? store.clear() : DataStore.delete(), STORE_TIMEOUT_MS);
       cleared = true;
     });
     return cleared;
@@ -196,7 +199,7 @@ export class StoredData {
       const store = await this._open();
       if (!store) return undefined;
       const start = performance.now();
-      const answer = await withinTime(store.answer(), STORE_TIMEOUT_MS);
+      const answer = await withinTimeLimit(store.answer(), STORE_TIMEOUT_MS);
       if (!answer) return undefined;
       const list = await reading.answer(storedBody(answer.bytes, answer.contentType, wanted));
       performance.measure(STORED_LIST_READ_MEASURE, { start });
