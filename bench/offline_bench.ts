@@ -4,7 +4,8 @@
 // (150 ms round trip, gzip) from the press to its fields on screen; 412×839 at DPR 2, runs of both
 // interleaved, at 4× CPU throttling and again unthrottled (throttling slows only the main thread, so
 // the unthrottled pair is the fair one for work that runs in a worker). Also: the longest main-thread
-// task from the press to the kept fields on screen, and how long reading the kept answer took.
+// task from the press to the kept fields on screen, and how long reading the kept answer took. The
+// ratio's goal is judged unthrottled (the answer is read in the field worker), the tasks' at 4×.
 import type { Page } from 'playwright-core';
 import { startAnswerServer, type AnswerServer } from './answer_server';
 import { newPhonePage, openApp, SHOW_FIELDS, startBenchSite, type BenchSite } from './bench_site';
@@ -144,9 +145,12 @@ export async function run(): Promise<string[]> {
         `  reading the kept answer (store → Fields): ${spread(app.map((r) => r.readMs))}`,
         `  longest main-thread task, press → kept fields on screen: ${spread(app.map((r) => r.longestTaskMs))}`,
       );
-      if (throttle === THROTTLES[0]) {
+      // The kept answer is read in the field worker, which throttling does not slow: the ratio is
+      // judged on the unthrottled pair, the main thread's tasks under throttling.
+      if (throttle === 1) {
+        lines.push(`  goal ≤ 0.2× stock's press → fields: ${verdict(ratio <= 0.2)} (${times(ratio)})`);
+      } else {
         lines.push(
-          `  goal ≤ 0.2× stock's press → fields: ${verdict(ratio <= 0.2)} (${times(ratio)})`,
           `  goal no task > 100 ms while the kept list is read and shown: ${verdict(longest <= 100)} (longest ${ms(longest)})`,
         );
       }

@@ -180,6 +180,11 @@ test('a slow server: the kept fields within a second with the updating banner, t
   );
   expect(Math.max(times.banner!, times.fields!) - times.pressed!).toBeLessThan(1000);
   await page.screenshot({ path: '.tmp/screens/map-kept-updating.png' });
+  // The kept list is tappable meanwhile: its field's record comes (here from the server).
+  await openSheetByKeyboard(page, UNKNOWN_FIELD.name);
+  await expect(cardTitles(page)).toHaveText(['Cercospora-Risiko', 'Applikationskarten']);
+  await page.keyboard.press('Escape');
+  await expect(sheet(page)).toHaveCount(0);
 
   await expect(fieldNames(page)).toHaveText([UNKNOWN_FIELD.name, SECOND_FIELD.name, 'Feld 3'], {
     timeout: 10_000,
@@ -188,7 +193,11 @@ test('a slow server: the kept fields within a second with the updating banner, t
   // The kept view is no take-over: its banner is said once, then the load's take-over as the first
   // (the live position's chip speaks for itself, since the device stands in a field).
   const loadAnnouncements = (await announcements(page)).filter((text) => !text.startsWith('Du bist hier'));
-  expect(loadAnnouncements).toEqual([updating, '3 Felder geladen']);
+  expect(loadAnnouncements).toEqual([
+    updating,
+    expect.stringMatching(/^Produktdaten geladen: /),
+    '3 Felder geladen',
+  ]);
   // The fresh answer is the one kept now.
   await expect.poll(async () => (await kept(page)).answerAt).toBeGreaterThan(answerAt!);
 });

@@ -30,6 +30,8 @@ export const AppConfig = {
   tileUrlTemplate: envText('VITE_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   /** Most bytes of map tiles the map keeps on the device (50 MiB); above it the least recently shown go. */
   tileStoreMaxBytes: 50 * MiB,
+  /** The largest server answer (field list or detail record) the app keeps for a run without signal: 20 MiB. */
+  keptAnswerMaxBytes: 20 * 1024 * 1024,
   /** Most bytes of field detail records the app keeps on the device (20 MiB); above it the least recently shown go. */
   detailStoreMaxBytes: 20 * MiB,
   /** Most bytes of one map tile (a 256-px PNG is some tens of KiB): a larger one is not shown or kept. */

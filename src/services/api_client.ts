@@ -103,10 +103,13 @@ export class ApiClient {
       );
       this.usingMock = false;
       this.storedFrom = undefined;
-      void this._stored?.keepFieldAnswer(
-        { bytes: body.bytes(), contentType: body.contentType, lat, lon, hasGps },
-        { reading, list },
-      );
+      const bytes = body.bytes();
+      if (bytes) {
+        void this._stored?.keepFieldAnswer(
+          { bytes, contentType: body.contentType, lat, lon, hasGps },
+          { reading, list },
+        );
+      }
       return list;
     } catch {
       const stored = await this._stored?.fieldListNear(lat, lon, reading);
@@ -130,7 +133,8 @@ export class ApiClient {
       const { value: record, body } = await this._read(`/fields/${fieldSegment(id)}`, bound, (kept) =>
         readJsonObject(kept, { maxStringLength: bound.maxStringLength }),
       );
-      void this._stored?.keepDetail(id, body.bytes(), body.contentType);
+      const bytes = body.bytes();
+      if (bytes) void this._stored?.keepDetail(id, bytes, body.contentType);
       return { record, storedAt: undefined };
     } catch {
       const stored = await this._stored?.detail(id);
@@ -157,7 +161,7 @@ export class ApiClient {
       });
       try {
         if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
-        const body = keepingBlocks(stream);
+        const body = keepingBlocks(stream, AppConfig.keptAnswerMaxBytes);
         return { value: await Promise.race([read(body), limit.up]), body };
       } finally {
         await stream.cancel();

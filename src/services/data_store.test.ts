@@ -96,14 +96,19 @@ describe('DataStore: the field answer', () => {
       ['bytes as an ArrayBuffer', { bytes: new ArrayBuffer(3) }],
       ['a position that is no number', { lat: '52.1' }],
       ['hasGps missing', { hasGps: undefined }],
-      ['ids that are not strings', { fieldIds: [1, 2] }],
+      ['ids that are no JSON', { fieldIds: 'a,b' }],
+      ['ids that are not strings', { fieldIds: '[1, 2]' }],
     ];
     it.each(cases)('%s', async (_case, change) => {
       const name = newName();
       const store = await openStore(1000, name);
       await store.keepAnswer(answer(['a', 'b']));
       const db = await rawDb(name);
-      await db.put('answer', { ...answer(['a', 'b']), version: 1, ...change }, 'fields');
+      // A record as the store writes it, but for the one change.
+      const whole = { ...answer(['a', 'b']), fieldIds: '["a","b"]', version: 1 };
+      await db.put('answer', whole, 'fields');
+      expect((await store.answer())?.fieldIds).toEqual(['a', 'b']);
+      await db.put('answer', { ...whole, ...change }, 'fields');
       db.close();
       expect(await store.answer()).toBeUndefined();
       const check = await rawDb(name);

@@ -36,8 +36,23 @@ export interface StoredAnswer {
   readonly fieldIds: readonly string[];
 }
 
-interface AnswerRecord extends StoredAnswer {
+interface AnswerRecord extends Omit<StoredAnswer, 'fieldIds'> {
   readonly version: number;
+  /**
+   * The ids as the text of a JSON array: one string is copied in one go when the record is
+   * written, where an array of 200,000 strings held the page's thread for a second.
+   */
+  readonly fieldIds: string;
+}
+
+/** The ids of a record, or undefined when they are no JSON array of strings. */
+function idsOf(record: AnswerRecord): string[] | undefined {
+  try {
+    const ids: unknown = JSON.parse(record.fieldIds);
+    return Array.isArray(ids) && ids.every((id) => typeof id === 'string') ? ids : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** A detail record as the server sent it. */
@@ -84,8 +99,7 @@ function validAnswer(record: AnswerRecord | undefined): record is AnswerRecord {
     isTime(record.lon) &&
     typeof record.hasGps === 'boolean' &&
     isTime(record.receivedAt) &&
-    Array.isArray(record.fieldIds) &&
-    record.fieldIds.every((id) => typeof id === 'string')
+    typeof record.fieldIds === 'string'
   );
 }
 
@@ -158,11 +172,12 @@ export class DataStore {
     this._check();
     const record = await this._db.get('answer', ANSWER_KEY);
     if (record === undefined) return undefined;
-    if (!validAnswer(record)) {
+    const fieldIds = validAnswer(record) ? idsOf(record) : undefined;
+    if (fieldIds === undefined) {
       await this._db.delete('answer', ANSWER_KEY);
       return undefined;
     }
-    return record;
+    return { ...record, fieldIds };
   }
 
   /** Keeps a field answer in place of the last one, and drops the details of fields it lacks. */
@@ -170,7 +185,11 @@ export class DataStore {
     this._check();
     const tx = this._db.transaction(['answer', 'detailMeta', 'detailBytes'], 'readwrite');
     const kept = new Set(answer.fieldIds);
-    const record: AnswerRecord = { version: ANSWER_VERSION, ...answer, fieldIds: [...answer.fieldIds] };
+    const record: AnswerRecord = {
+      version: ANSWER_VERSION,
+      ...answer,
+      fieldIds: JSON.stringify(answer.fieldIds),
+    };
     await Promise.all([
       tx.objectStore('answer').put(record, ANSWER_KEY),
       (async () => {
@@ -210,7 +229,7 @@ export class DataStore {
     const tx = this._db.transaction(['answer', 'detailMeta', 'detailBytes'], 'readwrite');
     const write = async () => {
       const answer = await tx.objectStore('answer').get(ANSWER_KEY);
-      if (!validAnswer(answer) || !answer.fieldIds.includes(id)) return false;
+      if (!validAnswer(answer) || !idsOf(answer)?.includes(id)) return false;
       const metaStore = tx.objectStore('detailMeta');
       await Promise.all([
         metaStore.put({ id, size, receivedAt: detail.receivedAt, shownAt }),

@@ -39,23 +39,31 @@ export function storedBody(bytes: Blob, contentType: string | null, wanted = () 
 
 /** A body whose blocks are kept as they are read, so that once it is read whole it can be stored. */
 export interface KeptBody extends HttpBody {
-  /** The blocks read so far, as one Blob. */
-  bytes(): Blob;
+  /** The blocks read so far, as one Blob; undefined once the body has grown beyond what is kept. */
+  bytes(): Blob | undefined;
 }
 
-export function keepingBlocks(body: HttpBody): KeptBody {
+/**
+ * Keeps the body's blocks as they pass, up to `maxBytes`: a larger body is not kept at all (copying
+ * and writing it would hold the page's thread, and reading it back at every start would cost more
+ * than it gives).
+ */
+export function keepingBlocks(body: HttpBody, maxBytes: number): KeptBody {
   // Each block copied into a Blob of its own as it passes: the copy is the browser's to hold, so a
   // large answer puts no pressure on the page's heap, and the reader may still hand the block
   // itself on to a worker, which leaves it empty here.
-  const parts: Blob[] = [];
+  let parts: Blob[] | undefined = [];
+  let size = 0;
   return {
     contentType: body.contentType,
     body: (async function* () {
       for await (const block of body.body) {
-        parts.push(new Blob([block as Uint8Array<ArrayBuffer>]));
+        size += block.byteLength;
+        if (size > maxBytes) parts = undefined;
+        parts?.push(new Blob([block as Uint8Array<ArrayBuffer>]));
         yield block;
       }
     })(),
-    bytes: () => new Blob(parts),
+    bytes: () => (parts ? new Blob(parts) : undefined),
   };
 }
