@@ -111,7 +111,7 @@ export async function run(): Promise<string[]> {
     parseTimes.push(time(() => JSON.parse(text)));
     let packed: PackedFieldList | undefined;
     workerTimes.push(time(() => (packed = inWorker())));
-    pageTimes.push(time(() => unpackFieldList(packed!)));
+    pageTimes.push(await timeAsync(() => unpackFieldList(packed!)));
   }
   const workerRatio = median(workerTimes) / median(parseTimes);
   lines.push(

@@ -8,6 +8,7 @@ import type { Field } from '../../../models/field';
 import type { WorkedFieldList } from '../../../services/field_list_reader';
 import { fieldListReading, type FieldListReading } from '../../../services/field_list_reading';
 import type { HttpBody } from '../../../services/http';
+import { TaskSlicer } from '../../../utils/task_slicer';
 import { FieldGeometryBuilder, fieldGeometryOf, type FieldGeometry } from './field_geometry';
 import {
   unpackFieldList,
@@ -102,7 +103,9 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       throw error;
     }
     try {
-      const { fields, geometry } = unpackFieldList(await read);
+      // Made in short tasks: a long list's Fields would hold the thread for long in one.
+      const slicer = new TaskSlicer();
+      const { fields, geometry } = await unpackFieldList(await read, () => slicer.pause());
       return { fields, made: geometry };
     } finally {
       this.#waiting.delete(id);
