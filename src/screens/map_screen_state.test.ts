@@ -7,7 +7,7 @@ import type { WorkedFieldList } from '../services/field_list_reader';
 import type { FieldListReading } from '../services/field_list_reading';
 import { LocationService, type PositionResult } from '../services/location_service';
 import { PositionWatcher } from '../services/position_watcher';
-import { StoredData, type StoredFieldList } from '../services/stored_data';
+import { StoredData, type ReadStoredList, type StoredFieldList } from '../services/stored_data';
 import { UpdateService } from '../services/update_service';
 import { Announcer } from '../ui/live_region';
 import type { OverlayHandle } from '../ui/overlay_stack';
@@ -400,7 +400,7 @@ class ScriptedStoredData extends StoredData {
   constructor() {
     super(Promise.resolve(undefined));
   }
-  override fieldList(): Promise<StoredFieldList | undefined> {
+  override fieldList<T>(): Promise<ReadStoredList<T> | undefined> {
     return this.list.promise;
   }
   override clear(): Promise<boolean> {

@@ -184,9 +184,9 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
 
   /** The kept list, shown at once while the first load runs; no take-over, so a load's replaces it. */
   private async _showStoredList(): Promise<void> {
-    const list = await this.storedData?.fieldList();
+    const list = await this.storedData?.fieldList(this._fieldReading);
     if (!list || this._takenOver || !this._screen.mounted) return;
-    const fieldGeometry = await this._fieldReading.list(list.fields);
+    const fieldGeometry = list.made ?? (await this._fieldReading.list(list.fields));
     if (this._takenOver || !this._screen.mounted) return;
     const stored: StoredView = { receivedAt: list.receivedAt, kind: 'start' };
     this._view.set({

@@ -100,11 +100,11 @@ export class ApiClient {
       });
       return list;
     } catch {
-      const stored = await this._stored?.fieldListNear(lat, lon);
+      const stored = await this._stored?.fieldListNear(lat, lon, reading);
       this.usingMock = true;
       this.storedFrom = stored?.receivedAt;
       const fields = stored ? stored.fields : await MockAssets.fieldsNear(lat, lon, this._assets);
-      return { fields, made: await reading.list(fields) };
+      return { fields, made: stored?.made ?? (await reading.list(fields)) };
     }
   }
 

@@ -7,6 +7,7 @@ import { startLocalServer, type Handler, type LocalServer } from '../../testing/
 import type { Field } from '../models/field';
 import { ApiClient } from './api_client';
 import { DataStore } from './data_store';
+import { fieldListReading } from './field_list_reading';
 import { MockAssets } from './mock_assets';
 import { StoredData, withinSearchRadius } from './stored_data';
 
@@ -109,6 +110,22 @@ describe('the search radius of a kept list', () => {
 });
 
 describe('a kept field list', () => {
+  it('is read back by the reading it is asked with, which makes of it what it makes of a fresh answer', async () => {
+    const name = await keptRun(field('a'), field('b'));
+    reply = down;
+    const later = run(name);
+    const seen: string[] = [];
+    const reading = fieldListReading(() => {
+      const mine: string[] = [];
+      return { add: (f) => void (mine.push(f.id), seen.push(f.id)), finish: () => mine.join(' ') };
+    });
+    expect((await later.storedData.fieldList(reading))?.made).toBe('a b');
+    // Read from the store once: asked again, by the same reading or in the client's fallback.
+    const fallback = await later.client.fieldListNear(HERE.latitude, HERE.longitude, reading);
+    expect([ids(fallback.fields), fallback.made, later.client.usingMock]).toEqual([['a', 'b'], 'a b', true]);
+    expect(seen).toEqual(['a', 'b']);
+  });
+
   it('comes back in a later run without server, near where it was asked for, with its time', async () => {
     now = 1_700_000_000_000;
     const name = await keptRun(field('a', 'Am Bach'), field('b'));

@@ -13,7 +13,7 @@ import { withinTime } from '../utils/time_limit';
 import { DataStore } from './data_store';
 import { searchRadiusKm } from './demo_constants';
 import { readJsonObject, storedBody } from './field_answer';
-import { plainFieldListReading } from './field_list_reading';
+import { plainFieldListReading, type FieldListReading } from './field_list_reading';
 
 /** A store request that the browser leaves unanswered this long counts as "nothing stored". */
 const STORE_TIMEOUT_MS = 2000;
@@ -59,9 +59,19 @@ export function withinSearchRadius(stored: Coordinates, at: Coordinates): boolea
 
 const ignore = () => undefined;
 
+/** A stored list and what a reading made of it, when it was read from the store by that reading. */
+export type ReadStoredList<T> = StoredFieldList & { readonly made?: T };
+
+interface CachedList {
+  readonly list: StoredFieldList;
+  /** The reading that read it from the store, and what it made of it; none for a list just kept. */
+  readonly reading?: FieldListReading<unknown>;
+  readonly made?: unknown;
+}
+
 export class StoredData {
   /** The stored list as this run last read or wrote it; read again after a write elsewhere. */
-  private _list: Promise<StoredFieldList | undefined> | undefined;
+  private _list: Promise<CachedList | undefined> | undefined;
   private _writing: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -76,16 +86,27 @@ export class StoredData {
     return store && !store.closed ? store : undefined;
   }
 
-  /** The stored field list, or undefined. Never fails. */
-  async fieldList(): Promise<StoredFieldList | undefined> {
+  /**
+   * The stored field list, or undefined. Never fails. Its answer is read by `reading` (the one a
+   * fresh answer is read by), which then also gives what it made of the list.
+   */
+  async fieldList<T>(
+    reading: FieldListReading<T> = plainFieldListReading as FieldListReading<T>,
+  ): Promise<ReadStoredList<T> | undefined> {
     await this._writing;
-    this._list ??= this._readList();
-    return this._list;
+    this._list ??= this._readList(reading);
+    const cached = await this._list;
+    if (!cached) return undefined;
+    return cached.reading === reading ? { ...cached.list, made: cached.made as T } : cached.list;
   }
 
   /** The stored field list if it was asked for within the search radius of (lat, lon). Never fails. */
-  async fieldListNear(lat: number, lon: number): Promise<StoredFieldList | undefined> {
-    const list = await this.fieldList();
+  async fieldListNear<T>(
+    lat: number,
+    lon: number,
+    reading?: FieldListReading<T>,
+  ): Promise<ReadStoredList<T> | undefined> {
+    const list = await this.fieldList(reading);
     return list && withinSearchRadius(list.position, { latitude: lat, longitude: lon }) ? list : undefined;
   }
 
@@ -101,7 +122,9 @@ export class StoredData {
         store.keepAnswer({ bytes, contentType, lat, lon, hasGps, receivedAt, fieldIds }),
         STORE_TIMEOUT_MS,
       );
-      this._list = Promise.resolve({ fields, position: new GeoPoint(lat, lon), hasGps, receivedAt });
+      this._list = Promise.resolve({
+        list: { fields, position: new GeoPoint(lat, lon), hasGps, receivedAt },
+      });
     };
     return this._queue(write);
   }
@@ -152,19 +175,20 @@ export class StoredData {
     return run;
   }
 
-  private async _readList(): Promise<StoredFieldList | undefined> {
+  private async _readList<T>(reading: FieldListReading<T>): Promise<CachedList | undefined> {
     try {
       const store = await this._open();
       if (!store) return undefined;
       const answer = await withinTime(store.answer(), STORE_TIMEOUT_MS);
       if (!answer) return undefined;
-      const { fields } = await plainFieldListReading.answer(storedBody(answer.bytes, answer.contentType));
-      return {
+      const { fields, made } = await reading.answer(storedBody(answer.bytes, answer.contentType));
+      const list = {
         fields,
         position: new GeoPoint(answer.lat, answer.lon),
         hasGps: answer.hasGps,
         receivedAt: answer.receivedAt,
       };
+      return { list, reading, made };
     } catch {
       return undefined;
     }

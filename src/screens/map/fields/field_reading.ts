@@ -93,8 +93,9 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       for await (const block of body.body) {
         // The worker has failed this answer: the rest of the body is not read.
         if (failed) break;
-        const own = ownBuffer(block);
-        worker.postMessage({ kind: 'block', id, block: own }, [own.buffer as ArrayBuffer]);
+        // A copy goes over: the block itself may be kept on this side (for the data store).
+        const copy = block.slice();
+        worker.postMessage({ kind: 'block', id, block: copy }, [copy.buffer]);
       }
       worker.postMessage({ kind: 'end', id }, []);
     } catch (error) {
@@ -155,9 +156,4 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       };
     });
   }
-}
-
-/** The block itself when it has its buffer to itself (so it can be transferred), else a copy. */
-function ownBuffer(block: Uint8Array): Uint8Array {
-  return block.byteOffset === 0 && block.byteLength === block.buffer.byteLength ? block : block.slice();
 }
