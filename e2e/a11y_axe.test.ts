@@ -103,7 +103,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Menü' }).click();
       await expect(page.getByRole('menuitem', { name: 'Auf Updates prüfen' })).toBeVisible();
       await page.waitForTimeout(400); // the menu's opening animation
-      await expectNoViolations(page, [ATTRIBUTION, 'md-menu']);
+      // The open menu lies over the banners, which axe judged above.
+      await expectNoViolations(page, [ATTRIBUTION, 'md-menu', '.map-screen__banners']);
       // The enabled entry on the menu's surface; the disabled one needs no contrast (WCAG 1.4.3).
       const menu = page.locator('md-menu');
       const surface = await menu.evaluate(
@@ -125,13 +126,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const locate = page.getByRole('button', { name: 'Auf meine Position zentrieren' });
       await expect(chip).toBeVisible();
       await expect(locate).toHaveAttribute('aria-pressed', 'false');
-      await expectNoViolations(page, [ATTRIBUTION]);
+      // axe can't tell the chip's surface inside the map's container; its label is measured on it.
+      await expectNoViolations(page, [ATTRIBUTION, '.underfoot-chip']);
+      const chipBox = page.locator('.underfoot-chip');
+      expect(await shortTexts(page.locator('.underfoot-chip__label'), await backgroundOf(chipBox))).toEqual(
+        [],
+      );
       // Both are reached by keyboard.
       await locate.focus();
       await page.keyboard.press('Enter');
       await expect(locate).toHaveAttribute('aria-pressed', 'true');
       await chip.focus();
-      await expectNoViolations(page, [ATTRIBUTION]);
+      await expectNoViolations(page, [ATTRIBUTION, '.underfoot-chip']);
       await page.keyboard.press('Enter');
       await expect(sheet(page).getByRole('heading', { name: UNKNOWN_FIELD.name })).toBeVisible();
     });
