@@ -93,9 +93,8 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       for await (const block of body.body) {
         // The worker has failed this answer: the rest of the body is not read.
         if (failed) break;
-        // A copy goes over: the block itself may be kept on this side (for the data store).
-        const copy = block.slice();
-        worker.postMessage({ kind: 'block', id, block: copy }, [copy.buffer]);
+        const own = ownBuffer(block);
+        worker.postMessage({ kind: 'block', id, block: own }, [own.buffer as ArrayBuffer]);
       }
       worker.postMessage({ kind: 'end', id }, []);
     } catch (error) {
@@ -156,4 +155,12 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       };
     });
   }
+}
+
+/**
+ * The block itself when it has its buffer to itself, so that it can be transferred (a body kept
+ * for the data store keeps copies of its own), else a copy.
+ */
+function ownBuffer(block: Uint8Array): Uint8Array {
+  return block.byteOffset === 0 && block.byteLength === block.buffer.byteLength ? block : block.slice();
 }
