@@ -102,7 +102,9 @@ function makeService(options: Partial<UpdateServiceOptions> = {}): UpdateService
     files: nodeTempFiles(dir),
     installer: recordingInstaller().installer,
     apiBase: `${server.url}/api/v1`,
-    checkTimeoutMs: 400,
+    // Short for the tests, but long enough for a check on a busy machine (the time-out cases set
+    // their own).
+    checkTimeoutMs: 2000,
     ...options,
   });
 }

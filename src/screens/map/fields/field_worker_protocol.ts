@@ -91,22 +91,10 @@ export function packFieldList(
     styles,
     index,
   };
-  const arrays = [
-    areas,
-    distances,
-    historyStarts,
-    ringStarts,
-    rings,
-    offsets,
-    coords,
-    bounds,
-    styleOf,
-    index.grid,
-    index.starts,
-    index.entries,
-    index.large,
-  ];
-  return { list, transfer: [...new Set(arrays.map((array) => array.buffer as ArrayBuffer))] };
+  const buffers = [...Object.values(list), ...Object.values(index)]
+    .filter((value): value is ArrayBufferView => ArrayBuffer.isView(value))
+    .map((view) => view.buffer as ArrayBuffer);
+  return { list, transfer: [...new Set(buffers)] };
 }
 
 /** Fields made between two calls of the pause given to unpackFieldList. */
