@@ -8,7 +8,7 @@ import type { Field } from '../../../models/field';
 import type { WorkedFieldList } from '../../../services/field_list_reader';
 import { fieldListReading, type FieldListReading } from '../../../services/field_list_reading';
 import type { HttpBody } from '../../../services/http';
-import { TaskSlicer } from '../../../utils/task_slicer';
+import { TaskBudget } from '../../../utils/schedule';
 import { FieldGeometryBuilder, fieldGeometryOf, type FieldGeometry } from './field_geometry';
 import {
   unpackFieldList,
@@ -69,10 +69,10 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
     this.#startWorker();
   }
 
-  async answer(body: HttpBody): Promise<WorkedFieldList<FieldGeometry>> {
+  async answer(body: HttpBody, maxStringLength?: number): Promise<WorkedFieldList<FieldGeometry>> {
     if (!this.#unavailable && !this.#worker) this.#startWorker();
     if (this.#unavailable || !(await this.#ready) || !this.#worker) {
-      return fieldReadingHere().answer(body);
+      return fieldReadingHere().answer(body, maxStringLength);
     }
     const worker = this.#worker;
     const id = ++this.#nextId;
@@ -89,7 +89,7 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
     // Seen here, so that a failure while the body still arrives is not reported as unhandled.
     read.catch(() => undefined);
     try {
-      worker.postMessage({ kind: 'start', id, contentType: body.contentType }, []);
+      worker.postMessage({ kind: 'start', id, contentType: body.contentType, maxStringLength }, []);
       for await (const block of body.body) {
         // The worker has failed this answer: the rest of the body is not read.
         if (failed) break;
@@ -104,8 +104,8 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
     }
     try {
       // Made in short tasks: a long list's Fields would hold the thread for long in one.
-      const slicer = new TaskSlicer();
-      const { fields, geometry } = await unpackFieldList(await read, () => slicer.pause());
+      const budget = new TaskBudget();
+      const { fields, geometry } = await unpackFieldList(await read, () => budget.pause());
       return { fields, made: geometry };
     } finally {
       this.#waiting.delete(id);
