@@ -20,6 +20,8 @@ import { featureCollectionText, generateFields } from '../server/field_generator
 import { fieldNames } from './field_names';
 import { foldText, NameIndex } from '../src/utils/name_search';
 import { seededRandom } from '../server/seeded_random';
+import { FieldWorkerAnswers } from '../src/screens/map/fields/field_worker_answers';
+import { unpackFieldList, type PackedFieldList } from '../src/screens/map/fields/field_worker_protocol';
 import { median, percentile } from './stats';
 
 const { latitude: LAT0, longitude: LON0 } = demoPosition;
@@ -88,6 +90,39 @@ export async function run(): Promise<string[]> {
   lines.push(
     `Field.fromFeature × 5,000: ${ms(median(build))} median, ${(median(build) / median(decode)).toFixed(2)}× ` +
       `parseJson of the text (${ms(median(decode))}; 15 rounds)`,
+  );
+
+  // 2b. What the map's field worker does with the answer's bytes (64 KiB blocks: decode, read,
+  //     Field.fromFeature, project, index, pack), and what the page then does (unpack into Fields),
+  //     against bare JSON.parse of the same text, rounds interleaved.
+  const bytes = new TextEncoder().encode(text);
+  const blocks: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += 64 * 1024) blocks.push(bytes.slice(at, at + 64 * 1024));
+  const inWorker = () => {
+    let packed: PackedFieldList | undefined;
+    const answers = new FieldWorkerAnswers((message) => {
+      if (message.kind === 'read') packed = message.list;
+    });
+    answers.receive({ kind: 'start', id: 1, contentType: 'application/json' });
+    for (const block of blocks) answers.receive({ kind: 'block', id: 1, block });
+    answers.receive({ kind: 'end', id: 1 });
+    return packed!;
+  };
+  const workerTimes: number[] = [];
+  const pageTimes: number[] = [];
+  const parseTimes: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    parseTimes.push(time(() => JSON.parse(text)));
+    let packed: PackedFieldList | undefined;
+    workerTimes.push(time(() => (packed = inWorker())));
+    pageTimes.push(await timeAsync(() => unpackFieldList(packed!)));
+  }
+  const workerRatio = median(workerTimes) / median(parseTimes);
+  lines.push(
+    `field worker, bytes → Fields + projected outlines + index, packed: ${ms(median(workerTimes))} median ` +
+      `(${ms(Math.min(...workerTimes))}–${ms(Math.max(...workerTimes))}) vs JSON.parse ${ms(median(parseTimes))}: ` +
+      `${workerRatio.toFixed(2)}× (goal ≤ 1.5×) ${workerRatio <= 1.5 ? 'ok' : 'MISSED'}; ` +
+      `the page unpacks it into Fields in ${ms(median(pageTimes))} median (15 rounds)`,
   );
 
   // 3. Taps as the map screen finds their field: the first in list order that contains the point.

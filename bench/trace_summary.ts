@@ -12,6 +12,18 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
+  /** A thread's name, on its metadata event. */
+  args?: { name?: string };
+}
+
+/** A trace's events and the stretch (µs) from the last `markFrom` plus `fromOffsetMs` to the last `markTo`. */
+function markedStretch(trace: Buffer, markFrom: string, markTo: string, fromOffsetMs: number) {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const last = (name: string) => events.filter((event) => event.name === name).at(-1);
+  const from = last(markFrom);
+  const to = last(markTo);
+  if (!from || !to) throw new Error(`the trace holds no ${markFrom} or ${markTo} mark`);
+  return { events, from, start: from.ts + fromOffsetMs * 1000, end: to.ts };
 }
 
 interface ProfileNode {
@@ -104,13 +116,7 @@ export function summariseTrace(
   markTo: string,
   fromOffsetMs = 0,
 ): TimeSummary {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const last = (name: string) => events.filter((event) => event.name === name).at(-1);
-  const from = last(markFrom);
-  const to = last(markTo);
-  if (!from || !to) throw new Error(`the trace holds no ${markFrom} or ${markTo} mark`);
-  const start = from.ts + fromOffsetMs * 1000;
-  const end = to.ts;
+  const { events, from, start, end } = markedStretch(trace, markFrom, markTo, fromOffsetMs);
   const own = events
     .filter((event) => event.pid === from.pid && event.tid === from.tid && event.ph === 'X' && event.dur)
     .filter((event) => event.ts < end && event.ts + event.dur! > start)
@@ -171,23 +177,13 @@ export function shareText(shares: readonly Share[], total: number, count = 6): s
     .join(', ');
 }
 
-interface ThreadNameEvent extends TraceEvent {
-  args?: { name?: string };
-}
-
 /**
  * Busy time of every thread of the page's renderer (main, field worker, compositor, raster)
  * between the marks: the length of its top-level events, overlaps counted once. A busy main thread
  * is what the user feels; the worker's and the raster threads' time runs beside it.
  */
 export function busyByThread(trace: Buffer, markFrom: string, markTo: string, fromOffsetMs = 0): Share[] {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: ThreadNameEvent[] }).traceEvents;
-  const last = (name: string) => events.filter((event) => event.name === name).at(-1);
-  const from = last(markFrom);
-  const to = last(markTo);
-  if (!from || !to) throw new Error(`the trace holds no ${markFrom} or ${markTo} mark`);
-  const start = from.ts + fromOffsetMs * 1000;
-  const end = to.ts;
+  const { events, from, start, end } = markedStretch(trace, markFrom, markTo, fromOffsetMs);
   const names = new Map<number, string>();
   for (const event of events) {
     if (event.pid === from.pid && event.ph === 'M' && event.name === 'thread_name')

@@ -8,6 +8,7 @@ import type { Field } from '../../../models/field';
 import type { WorkedFieldList } from '../../../services/field_list_reader';
 import { fieldListReading, type FieldListReading } from '../../../services/field_list_reading';
 import type { HttpBody } from '../../../services/http';
+import { TaskBudget } from '../../../utils/schedule';
 import { FieldGeometryBuilder, fieldGeometryOf, type FieldGeometry } from './field_geometry';
 import {
   unpackFieldList,
@@ -102,7 +103,9 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       throw error;
     }
     try {
-      const { fields, geometry } = unpackFieldList(await read);
+      // Made in short tasks: a long list's Fields would hold the thread for long in one.
+      const budget = new TaskBudget();
+      const { fields, geometry } = await unpackFieldList(await read, () => budget.pause());
       return { fields, made: geometry };
     } finally {
       this.#waiting.delete(id);
@@ -154,7 +157,10 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
   }
 }
 
-/** The block itself when it has its buffer to itself (so it can be transferred), else a copy. */
+/**
+ * The block itself when it has its buffer to itself, so that it can be transferred (a body kept
+ * for the data store keeps copies of its own), else a copy.
+ */
 function ownBuffer(block: Uint8Array): Uint8Array {
   return block.byteOffset === 0 && block.byteLength === block.buffer.byteLength ? block : block.slice();
 }

@@ -48,7 +48,7 @@ describe("the field worker's reading", () => {
   const whole = fieldsOfText(ANSWER);
   const geometry = fieldGeometryOf(whole);
 
-  it('reads the same Fields and geometry as the whole text, cut in two at every byte and in three', () => {
+  it('reads the same Fields and geometry as the whole text, cut in two at every byte and in three', async () => {
     expect(whole.map((field) => field.id)).toEqual(['aü"1', 'b']);
     const cuts = [
       ...Array.from({ length: bytes.length - 1 }, (_, k) => [k + 1]),
@@ -58,7 +58,7 @@ describe("the field worker's reading", () => {
       const [message, ...more] = readInWorker(bytes, cut);
       expect(more, `cut at ${cut}`).toEqual([]);
       if (message?.kind !== 'read') throw new Error(`cut at ${cut}: ${message?.kind}`);
-      const read = unpackFieldList(message.list);
+      const read = await unpackFieldList(message.list);
       expect(read.fields, `cut at ${cut}`).toEqual(whole);
       expect(read.fields.map((field) => field.polygon)).toEqual(whole.map((field) => field.polygon));
       const { index, ...outlines } = read.geometry;
@@ -81,11 +81,11 @@ describe("the field worker's reading", () => {
     }
   });
 
-  it('decodes by the charset of the Content-Type, and fails a byte the charset has not', () => {
+  it('decodes by the charset of the Content-Type, and fails a byte the charset has not', async () => {
     const latin1 = Uint8Array.from(ANSWER.replace(' 🌾', ''), (c) => c.charCodeAt(0));
     const [read] = readInWorker(latin1, [200], 'application/json; charset=iso-8859-1');
     if (read?.kind !== 'read') throw new Error(String(read?.kind));
-    expect(unpackFieldList(read.list).fields[0]!.name).toBe('Rübe Süd');
+    expect((await unpackFieldList(read.list)).fields[0]!.name).toBe('Rübe Süd');
     expect(readInWorker(latin1, [200])).toEqual([{ kind: 'failed', id: 1 }]);
   });
 

@@ -97,29 +97,27 @@ export function packFieldList(
     styles,
     index,
   };
-  const arrays = [
-    areas,
-    distances,
-    historyStarts,
-    ringStarts,
-    rings,
-    offsets,
-    coords,
-    bounds,
-    styleOf,
-    index.grid,
-    index.starts,
-    index.entries,
-    index.large,
-  ];
-  return { list, transfer: [...new Set(arrays.map((array) => array.buffer as ArrayBuffer))] };
+  const buffers = [...Object.values(list), ...Object.values(index)]
+    .filter((value): value is ArrayBufferView => ArrayBuffer.isView(value))
+    .map((view) => view.buffer as ArrayBuffer);
+  return { list, transfer: [...new Set(buffers)] };
 }
 
-/** The Fields and geometry of a packed list. */
-export function unpackFieldList(list: PackedFieldList): { fields: Field[]; geometry: FieldGeometry } {
+/** Fields made between two calls of the pause given to unpackFieldList. */
+const UNPACK_STEP = 256;
+
+/**
+ * The Fields and geometry of a packed list; `pause` is awaited every few hundred fields, so that
+ * the page can give its thread back while a long list is unpacked.
+ */
+export async function unpackFieldList(
+  list: PackedFieldList,
+  pause: () => Promise<void> = async () => undefined,
+): Promise<{ fields: Field[]; geometry: FieldGeometry }> {
   const { count, texts, areas, distances, historyStarts, histories, ringStarts, rings } = list;
   const fields: Field[] = new Array<Field>(count);
   for (let i = 0; i < count; i++) {
+    if (i % UNPACK_STEP === UNPACK_STEP - 1) await pause();
     const cropHistory = new Map<string, string>();
     for (let h = historyStarts[i]!; h < historyStarts[i + 1]!; h++) {
       cropHistory.set(histories[2 * h]!, histories[2 * h + 1]!);
