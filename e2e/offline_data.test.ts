@@ -219,8 +219,11 @@ test('a slow server: the kept fields within a second with the updating banner, t
     timeout: 10_000,
   });
   await expect(banners(page)).toHaveCount(0);
-  // The kept view is no take-over: its banner is said once, then the load's take-over as the first.
-  expect(await announcements(page)).toEqual([updating, '3 Felder geladen']);
+  // The kept view is no take-over: its banner is said once, then the load's take-over as the first;
+  // then the live position, which is watched from that take-over on, names the field it lies in.
+  await expect
+    .poll(() => announcements(page))
+    .toEqual([updating, '3 Felder geladen', `Du bist hier: ${UNKNOWN_FIELD.name}`]);
   // The fresh answer is the one kept now.
   await expect.poll(async () => (await kept(page)).answerAt).toBeGreaterThan(answerAt!);
 });
