@@ -10,7 +10,9 @@ import { DraggableSheet, SheetControl, type SheetScrollController } from '../ui/
 import { Icon } from '../ui/icon';
 import type { Announcer } from '../ui/live_region';
 import type { ScreenContext } from '../ui/screen_context';
-import { hexRgb } from '../ui/theme';
+import { argbOfHex, hexRgb } from '../ui/theme';
+import themeTokens from 'virtual:theme-tokens';
+import { legibleTextOn } from '../utils/contrast';
 import { cropColor } from '../utils/crops';
 import { dateTimeText } from '../utils/date_text';
 import {
@@ -66,6 +68,16 @@ type DetailRequest =
   | { readonly state: 'failed' };
 
 const ERROR_TEXT = 'Produktdaten nicht erreichbar.';
+
+/**
+ * The risk chip's text colour. The chip keeps its risk colour, but white text, as the chip was first
+ * drawn, reads at only 3.68:1 on red, 2.78:1 on green and 2.16:1 on orange; so the text is white only
+ * where white reaches 4.5:1, and otherwise the light scheme's on-surface, in both schemes (the chip's
+ * colour does not change with the scheme either).
+ */
+function riskTextColor(riskColor: number): number {
+  return legibleTextOn(riskColor, argbOfHex(themeTokens.light['on-surface']!));
+}
 
 /**
  * The cards of a record that has come, all built before any of them is shown: a value of a type the
@@ -241,7 +253,10 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
   private _cercosporaBody(risk: string, color: number, recommendation: string | undefined): ReactNode {
     return (
       <div className="cercospora">
-        <span className="risk-chip" style={{ background: hexRgb(color) }}>
+        <span
+          className="risk-chip"
+          style={{ background: hexRgb(color), color: hexRgb(riskTextColor(color)) }}
+        >
           {risk.toUpperCase()}
         </span>
         {recommendation !== undefined && <p className="cercospora__recommendation">{recommendation}</p>}

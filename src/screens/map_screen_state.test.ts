@@ -14,7 +14,7 @@ import type { OverlayHandle } from '../ui/overlay_stack';
 import type { ScreenContext } from '../ui/screen_context';
 import { parseJson } from '../utils/json';
 import type { JsonObject } from '../utils/json_value';
-import { fieldGeometryOf } from './map/fields/field_geometry';
+import { fieldGeometryOf, type FieldGeometry } from './map/fields/field_geometry';
 import { mapFieldReading } from './map/fields/field_reading';
 import { MapController } from './map/map_camera';
 import {
@@ -394,14 +394,14 @@ describe('the map screen state: start and menu', () => {
 
 /** Kept data whose list and deletion the test answers. */
 class ScriptedStoredData extends StoredData {
-  readonly list = pending<StoredFieldList | undefined>();
+  readonly list = pending<StoredFieldList<FieldGeometry> | undefined>();
   readonly clears: Pending<boolean>[] = [];
 
   constructor() {
     super(Promise.resolve(undefined));
   }
-  override fieldList(): Promise<StoredFieldList | undefined> {
-    return this.list.promise;
+  override fieldList<T>(): Promise<StoredFieldList<T> | undefined> {
+    return this.list.promise as Promise<StoredFieldList<T> | undefined>;
   }
   override clear(): Promise<boolean> {
     const call = pending<boolean>();
@@ -412,8 +412,9 @@ class ScriptedStoredData extends StoredData {
 
 describe('the map screen state: the kept list', () => {
   const keptFields = [square('kept', 52.4, 9.6)];
-  const KEPT: StoredFieldList = {
+  const KEPT: StoredFieldList<FieldGeometry> = {
     fields: keptFields,
+    made: fieldGeometryOf(keptFields),
     position: new GeoPoint(52.41, 9.61),
     hasGps: false,
     receivedAt: 1_766_306_400_000,
@@ -432,7 +433,7 @@ describe('the map screen state: the kept list', () => {
         hasGps: false,
         offline: false,
         fields: keptFields,
-        fieldGeometry: fieldGeometryOf(keptFields),
+        fieldGeometry: KEPT.made,
         stored: { receivedAt: KEPT.receivedAt, kind: 'start' },
       },
     ]);

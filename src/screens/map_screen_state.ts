@@ -105,8 +105,8 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   readonly positionWatcher: PositionWatcher;
   readonly updateService: UpdateService;
   readonly mapController: MapController;
-  private readonly _fieldReading: FieldListReading<FieldGeometry>;
   readonly storedData: StoredData | undefined;
+  private readonly _fieldReading: FieldListReading<FieldGeometry>;
 
   private readonly _view = new Store<MapScreenSnapshot>(LOADING);
   private _started = false;
@@ -184,18 +184,15 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
 
   /** The kept list, shown at once while the first load runs; no take-over, so a load's replaces it. */
   private async _showStoredList(): Promise<void> {
-    const list = await this.storedData?.fieldList();
+    const list = await this.storedData?.fieldList(this._fieldReading);
     if (!list || this._takenOver || !this._screen.mounted) return;
-    const fieldGeometry = await this._fieldReading.list(list.fields);
-    if (this._takenOver || !this._screen.mounted) return;
-    const stored: StoredView = { receivedAt: list.receivedAt, kind: 'start' };
     this._view.set({
       center: list.position,
       hasGps: list.hasGps,
       offline: false,
       fields: list.fields,
-      fieldGeometry,
-      stored,
+      fieldGeometry: list.made,
+      stored: { receivedAt: list.receivedAt, kind: 'start' },
     });
   }
 

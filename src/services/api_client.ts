@@ -12,7 +12,7 @@ import { searchRadiusKm } from './demo_constants';
 import { keepingBlocks, readJsonObject, type KeptBody } from './field_answer';
 import type { WorkedFieldList } from './field_list_reader';
 import { plainFieldListReading, type FieldListReading } from './field_list_reading';
-import { HttpStatusError, openStream, readBodyText } from './http';
+import { HttpStatusError, HttpTimeoutError, openStream, readBodyText } from './http';
 import { MockAssets } from './mock_assets';
 import type { StoredData } from './stored_data';
 
@@ -75,9 +75,9 @@ export class ApiClient {
 
   /**
    * The fields near a position, read by `reading`, with what it made of the list: of the server's
-   * answer while it arrives; when the server fails, of the kept list if it was asked for near
-   * there, else of the demo data, once it is there. `hasGps` says whether the position came from
-   * the device, for the kept answer.
+   * answer while it arrives; when the server fails, of the kept list if it was asked for near there,
+   * else of the demo data's list once it is there. `hasGps` says whether the position came from the
+   * device, for the kept answer.
    */
   async fieldListNear<T>(
     lat: number,
@@ -87,23 +87,20 @@ export class ApiClient {
   ): Promise<WorkedFieldList<T>> {
     try {
       const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(searchRadiusKm)}`;
-      const { value: list, body } = await this._read(path, (b) => reading.answer(b));
+      const { value: list, body } = await this._read(path, (kept) => reading.answer(kept));
       this.usingMock = false;
       this.storedFrom = undefined;
-      void this._stored?.keepFieldAnswer({
-        bytes: body.bytes(),
-        contentType: body.contentType,
-        lat,
-        lon,
-        hasGps,
-        fields: list.fields,
-      });
+      void this._stored?.keepFieldAnswer(
+        { bytes: body.bytes(), contentType: body.contentType, lat, lon, hasGps },
+        { reading, list },
+      );
       return list;
     } catch {
-      const stored = await this._stored?.fieldListNear(lat, lon);
+      const stored = await this._stored?.fieldListNear(lat, lon, reading);
       this.usingMock = true;
       this.storedFrom = stored?.receivedAt;
-      const fields = stored ? stored.fields : await MockAssets.fieldsNear(lat, lon, this._assets);
+      if (stored) return stored;
+      const fields = await MockAssets.fieldsNear(lat, lon, this._assets);
       return { fields, made: await reading.list(fields) };
     }
   }
@@ -116,8 +113,8 @@ export class ApiClient {
   /** The detail record of one field from the server, else the kept one, else the demo data's. */
   async fieldDetailRecord(id: string): Promise<DetailRecord> {
     try {
-      const { value: record, body } = await this._read(`/fields/${fieldSegment(id)}`, (b) =>
-        readJsonObject(b),
+      const { value: record, body } = await this._read(`/fields/${fieldSegment(id)}`, (kept) =>
+        readJsonObject(kept),
       );
       void this._stored?.keepDetail(id, body.bytes(), body.contentType);
       return { record, storedAt: undefined };
@@ -130,21 +127,40 @@ export class ApiClient {
 
   /**
    * The answer read while it arrives, with its body kept for the store; the time limit covers the
-   * whole answer.
+   * whole answer, and reading it too where that goes on after the last byte (in a worker, say).
    */
-  private async _read<T>(
+  private async _read<R>(
     path: string,
-    read: (body: KeptBody) => Promise<T>,
-  ): Promise<{ value: T; body: KeptBody }> {
-    const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
+    read: (body: KeptBody) => Promise<R>,
+  ): Promise<{ value: R; body: KeptBody }> {
+    const limit = timeLimit(this._timeoutMs);
     try {
-      if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
-      const body = keepingBlocks(stream);
-      return { value: await read(body), body };
+      const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
+      try {
+        if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
+        const body = keepingBlocks(stream);
+        return { value: await Promise.race([read(body), limit.up]), body };
+      } finally {
+        await stream.cancel();
+      }
     } finally {
-      await stream.cancel();
+      limit.clear();
     }
   }
+}
+
+/** A promise that fails with a time-out once `ms` have passed, until cleared. */
+function timeLimit(ms: number): { up: Promise<never>; clear(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const up = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new HttpTimeoutError('the answer was not read within the time limit')),
+      ms,
+    );
+  });
+  // Raced only once the body is read; a time-out before that is the stream's own.
+  up.catch(() => undefined);
+  return { up, clear: () => clearTimeout(timer) };
 }
 
 /** The id as one percent-encoded path segment. */

@@ -3,9 +3,9 @@
 // list from the demo data gets the same work afterwards.
 
 import type { Field } from '../models/field';
-import { isJsonObject } from '../utils/json_value';
 import { FieldListReader, type FieldListWork, type WorkedFieldList } from './field_list_reader';
-import { readJsonBody, type HttpBody } from './http';
+import { readJsonObject } from './field_answer';
+import type { HttpBody } from './http';
 
 /** Reads field lists into Fields and `T`, what the caller makes of each list. */
 export interface FieldListReading<T> {
@@ -23,9 +23,7 @@ export function fieldListReading<T>(work: () => FieldListWork<T>): FieldListRead
   return {
     async answer(body) {
       const reader = new FieldListReader(work);
-      const json = await readJsonBody(body, reader.readerOptions);
-      if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
-      return reader.fieldsOf(json);
+      return reader.fieldsOf(await readJsonObject(body, reader.readerOptions));
     },
     async list(fields) {
       const listWork = work();
