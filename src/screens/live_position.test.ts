@@ -109,6 +109,18 @@ describe('LivePosition: when the position is watched', () => {
     expect(live.get().watching).toBe(false);
   });
 
+  it('not for a kept list shown at start, whose position is an old one; from the take-over after it', async () => {
+    const { screen, live, port, active } = livePosition();
+    live.attach();
+    screen.set({ ...takeOver(true), stored: { receivedAt: 0, kind: 'start' } });
+    await settle();
+    expect(port.watchPosition).not.toHaveBeenCalled();
+    // A load that took a kept list over offline took the device's position over too.
+    screen.set({ ...takeOver(true), stored: { receivedAt: 0, kind: 'offline' } });
+    await settle();
+    expect(active()).toBe(1);
+  });
+
   it('not in the background: stopped on pause, started again on return', async () => {
     const { screen, live, port, active, foreground } = livePosition();
     live.attach();
