@@ -192,10 +192,20 @@ const ResultRow = memo(function ResultRow({
   );
 });
 
+/** The top of what lies over the map's lower part (chip, legend) beside the banners, if any shows. */
+function lowerOverlaysTop(banners: Element | null): number[] {
+  const tops = [...(banners?.parentElement?.children ?? [])]
+    .filter((overlay) => overlay !== banners)
+    .map((overlay) => overlay.getBoundingClientRect())
+    .filter((box) => box.height > 0)
+    .map((box) => box.top);
+  return tops.length > 0 ? [Math.min(...tops)] : [];
+}
+
 /**
  * Choosing a field: the search closes (the search button takes the focus, so that it gets it back
  * from the sheet), the camera moves so that the whole field is in view, below the banners and, room
- * allowing, above the sheet's first height, and the field opens as a tap on it would.
+ * allowing, above the sheet's first height (or else above the legend), and the field opens as a tap on it would.
  */
 export function chooseField(
   search: FieldSearchState,
@@ -209,7 +219,7 @@ export function chooseField(
   camera.showArea(field.polygon, {
     padding: FIELD_PADDING_PX,
     coveredAbove: banners?.getBoundingClientRect().bottom,
-    coveredBelow: (1 - DEFAULT_EXTENTS.initial) * window.innerHeight,
+    coveredBelow: [(1 - DEFAULT_EXTENTS.initial) * window.innerHeight, ...lowerOverlaysTop(banners)],
     maxZoom: CHOSEN_FIELD_MAX_ZOOM,
     animate: !reducedMotion(),
   });
