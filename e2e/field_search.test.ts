@@ -92,6 +92,7 @@ test('typing filters the fields, says how many there are and shows at most 50', 
   await expect(searchField(page)).toBeFocused();
   await expect(page.getByRole('button', { name: 'Suchtext löschen' })).toHaveCount(0);
   await expect(page.getByText('Keine Felder gefunden')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Suche schließen' }).click();
   expect(await mapInert()).toBe(false);
 });
 

@@ -113,8 +113,9 @@ export function FieldSearchBar({
 }
 
 /**
- * The results over the map while text is typed: one row per field shown, then "Weitere Treffer: N"
- * or "Keine Felder gefunden". The count of all matches is announced politely.
+ * The results, over the map while the search is open: one row per field shown, then "Weitere
+ * Treffer: N" or "Keine Felder gefunden"; nothing while no text is typed. The count of all matches
+ * is announced politely.
  */
 export function FieldSearchResults({
   search,
@@ -129,10 +130,10 @@ export function FieldSearchResults({
   useEffect(() => search.announceSoon(announced), [search, announced]);
   useEffect(() => () => search.announceSoon(undefined), [search]);
   const panel = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => inertSiblings(panel.current));
+  // Once, when the search opens: the map stays covered until it closes, not toggled per keystroke.
+  useLayoutEffect(() => coverSiblings(panel.current), []);
 
-  if (results.kind !== 'matches') return null;
-  const { fields, total } = results;
+  const { fields, total } = results.kind === 'matches' ? results : { fields: [], total: undefined };
   return (
     <div ref={panel} className="field-search__results">
       <ul id={LIST_ID} className="field-search__list" role="listbox" aria-label="Suchergebnisse">
@@ -141,7 +142,7 @@ export function FieldSearchResults({
         ))}
       </ul>
       {total === 0 && <p className="field-search__note">{countText(0)}</p>}
-      {total > SHOWN_MATCHES && (
+      {total !== undefined && total > SHOWN_MATCHES && (
         <p className="field-search__note">{`Weitere Treffer: ${total - SHOWN_MATCHES}`}</p>
       )}
     </div>
@@ -150,16 +151,23 @@ export function FieldSearchResults({
 
 /**
  * What the results cover (the map and what lies on it) is out of reach of Tab and screen readers
- * while they are shown; gives back the undo.
+ * while they are shown, and not painted, so that the rows changing on every keystroke don't make
+ * the map be drawn again. Gives back the undo.
  */
-function inertSiblings(element: HTMLElement | null): (() => void) | undefined {
+function coverSiblings(element: HTMLElement | null): (() => void) | undefined {
   const covered = [...(element?.parentElement?.children ?? [])].filter(
     (sibling): sibling is HTMLElement =>
       sibling !== element && sibling instanceof HTMLElement && !sibling.inert,
   );
-  for (const sibling of covered) sibling.inert = true;
+  for (const sibling of covered) {
+    sibling.inert = true;
+    sibling.dataset.searchCovered = '';
+  }
   return () => {
-    for (const sibling of covered) sibling.inert = false;
+    for (const sibling of covered) {
+      sibling.inert = false;
+      delete sibling.dataset.searchCovered;
+    }
   };
 }
 
