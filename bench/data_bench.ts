@@ -16,10 +16,10 @@ import { degreeLength } from '../src/utils/degree_length';
 import { parseJson } from '../src/utils/json';
 import type { JsonObject } from '../src/utils/json_value';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
-import { featureCollectionText, generateFields } from '../testing/field_generator';
-import { fieldNames } from '../testing/field_names';
+import { featureCollectionText, generateFields } from '../server/field_generator';
+import { fieldNames } from './field_names';
 import { foldText, NameIndex } from '../src/utils/name_search';
-import { seededRandom } from '../testing/seeded_random';
+import { seededRandom } from '../server/seeded_random';
 import { median, percentile } from './stats';
 
 const { latitude: LAT0, longitude: LON0 } = demoPosition;

@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 import { startAnswerServer } from './answer_server';
 import { newPhonePage, openApp, SHOW_FIELDS, startBenchSite, type BenchSite } from './bench_site';
 import { demoPosition } from '../src/services/demo_constants';
-import { featureCollectionText, generateFields } from '../testing/field_generator';
-import { fieldNames } from '../testing/field_names';
+import { featureCollectionText, generateFields } from '../server/field_generator';
+import { fieldNames } from './field_names';
 import { median, ms, percentile, times, verdict } from './stats';
 
 const COUNT = 20_000;

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, NO_GPS, OFFLINE, sheet } from './support/app';
-import { startA11yBackend, type A11yBackend } from './support/a11y_backend';
+import { startA11yBackend, UNKNOWN_FIELD, type A11yBackend } from './support/a11y_backend';
 import {
   openFailingUpdate,
   openMap,
@@ -8,6 +8,7 @@ import {
   openSheetByKeyboard,
   sheetSettled,
 } from './support/a11y_app';
+import { kept } from './support/kept_data';
 import { cutText, overlaps } from './support/layout';
 
 // Large text (a browser's root font size; Android's font scale reaches the WebView as text zoom) on
@@ -91,6 +92,27 @@ function largeTextTests(percent: number, colorScheme: string): void {
         '.leaflet-control-attribution',
       ]),
     ).toEqual([]);
+  });
+
+  test('the kept fields without server, both banners, and a kept record in the sheet', async ({ app }) => {
+    backend.detail = JSON.stringify({ products: { cercospora: { risk: 'mittel' } } });
+    const page = await openMap(app, { backend: backend.url });
+    await openSheetByKeyboard(page, UNKNOWN_FIELD.name);
+    await expect(sheet(page).locator('.risk-chip')).toHaveCount(1);
+    // The next start finds the list and the record without the server.
+    await expect.poll(async () => (await kept(page)).details).toEqual([UNKNOWN_FIELD.id]);
+    await app.setBackend(null);
+    await page.reload();
+    await app.showFields();
+    await expect(page.getByRole('note')).toHaveText([NO_GPS, /^Offline – zeige gespeicherte Felder vom /]);
+    await page.waitForTimeout(400); // the page transition
+    await expectNothingCut(page, 'map-kept');
+    expect(
+      await overlaps(page, ['.banner', '.map-screen__legend', '.app-bar__title', '.app-bar__actions']),
+    ).toEqual([]);
+    await openSheetByKeyboard(page, UNKNOWN_FIELD.name);
+    await expect(sheet(page).getByText(/^Gespeicherte Produktdaten vom /)).toBeVisible();
+    await expectNothingCut(page, 'sheet-kept', ['.draggable-sheet__body']);
   });
 
   test('the open search with results and the note of more', async ({ app }) => {

@@ -26,7 +26,6 @@ function screenWith(overlays: OverlayStack): ScreenContext {
   return {
     mounted: true,
     openOverlay: (render, requestClose) => overlays.open(render, requestClose),
-    refreshOverlays: () => overlays.refresh(),
     showSnackBar: () => {},
     announcer: new Announcer(),
   };

@@ -9,7 +9,7 @@ import type { OverlayHandle } from '../ui/overlay_stack';
 import type { ScreenContext } from '../ui/screen_context';
 import { NameIndex, type NameMatches } from '../utils/name_search';
 import { Store, type ReadableStore } from '../utils/store';
-import { runInShortTasks } from './map/short_tasks';
+import { runInShortTasks } from '../utils/schedule';
 
 export interface FieldSearchSnapshot {
   readonly open: boolean;

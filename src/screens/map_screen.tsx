@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config';
 import type { Field } from '../models/field';
-import { afterNextFrame } from '../ui/after_next_frame';
 import { Banner } from '../ui/banner';
 import { Icon } from '../ui/icon';
 import { Legend } from '../ui/legend';
@@ -11,6 +10,7 @@ import { useScreenContext, type ScreenContext } from '../ui/screen_context';
 import { useAfterFirstTask } from '../ui/use_after_first_task';
 import { useStore } from '../ui/use_store';
 import { cropLabel } from '../utils/crops';
+import { afterNextFrame } from '../utils/schedule';
 import { checkForUpdate } from '../widgets/update_dialog';
 import { showFieldDetailSheet } from './field_detail_sheet';
 import {
@@ -152,7 +152,7 @@ function FieldMapView({ state, live }: { state: _MapScreenState; live: LivePosit
       container.current!,
       state.mapController,
       mapContent(state.get()),
-      (tapPosition, point) => state._onTap(tapPosition, point),
+      state.onMapTap,
     );
     const unsubscribe = state.subscribe(() => created.update(mapContent(state.get())));
     // The live position moves the marker only.

@@ -1,7 +1,7 @@
 // Field names as farmers give them (a place word, often with "Am", "Hinter den" and the like before
 // it, now and then a part or a number after it), umlauts and ß included, for lists of any length. The
 // same seed gives the same names.
-import { seededRandom } from './seeded_random';
+import { seededRandom } from '../server/seeded_random';
 
 const BEFORE = [
   'Am',
