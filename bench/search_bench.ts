@@ -65,6 +65,11 @@ interface RunFigures {
   matchesShown: boolean;
 }
 
+/** The keystrokes that begin a word, in the order typed: a search over the whole list and new rows. */
+const WORD_STARTS = new Set(TYPED.map((_, w) => TYPED.slice(0, w).join('').length));
+const firstKeys = (times: readonly number[]) => times.filter((_, i) => WORD_STARTS.has(i));
+const laterKeys = (times: readonly number[]) => times.filter((_, i) => !WORD_STARTS.has(i));
+
 async function searchRun(site: BenchSite, url: string, rate: number): Promise<RunFigures> {
   const phone = await newPhonePage(site);
   try {
@@ -121,10 +126,15 @@ export async function run(): Promise<string[]> {
     for (const { rate, goalMs } of RATES) {
       const search: number[] = [];
       const bare: number[] = [];
+      const first: number[] = [];
+      const later: number[] = [];
       let shown = true;
       for (let i = 0; i < RUNS; i++) {
         const figures = await searchRun(site, server.url, rate);
+        if (figures.search.length !== keystrokes) throw new Error('a keystroke went unmeasured');
         search.push(...figures.search);
+        first.push(...firstKeys(figures.search));
+        later.push(...laterKeys(figures.search));
         bare.push(...figures.bare);
         shown &&= figures.matchesShown;
       }
@@ -134,6 +144,8 @@ export async function run(): Promise<string[]> {
         `  ${rate}× CPU: search ${ms(median(search))} median, ${ms(p95)} p95, ${ms(worst)} worst ` +
           `(${search.length} keystrokes) | bare field ${ms(median(bare))} median, ${ms(percentile(bare, 0.95))} p95 | ` +
           `search/bare ${times(median(search) / median(bare))} by the median`,
+        `    a word's first key (whole list searched, rows made): ${ms(median(first))} median, ` +
+          `${ms(Math.max(...first))} worst; typing on: ${ms(median(later))} median, ${ms(percentile(later, 0.95))} p95`,
         `    goal a keystroke < ${goalMs} ms: ${verdict(p95 < goalMs)} (p95 ${p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms)` +
           `${shown ? '' : '; the 50 rows did NOT show'}`,
       );
@@ -142,5 +154,8 @@ export async function run(): Promise<string[]> {
     await server.close();
     await site.close();
   }
+  lines.push(
+    'Wall-clock figures: on a busy machine the bare field shows how much of them is waiting for the CPU.',
+  );
   return lines;
 }

@@ -3,7 +3,7 @@ import sharp from 'sharp';
 import { cardTitles, expect, test, NO_GPS, OFFLINE, sheet } from './support/app';
 import { axeViolations } from './support/axe';
 import { startA11yBackend, UNKNOWN_FIELD, type A11yBackend } from './support/a11y_backend';
-import { openFailingUpdate, openMap, openSheetByKeyboard } from './support/a11y_app';
+import { openFailingUpdate, openMap, openSearch, openSheetByKeyboard } from './support/a11y_app';
 import {
   buttonColors,
   contrastRatio,
@@ -117,8 +117,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the open search with results, one of them chosen by the arrow keys', async ({ app }) => {
       backend.moreFields = 60;
-      const page = await openMap(app, { backend: backend.url });
-      await page.getByRole('button', { name: 'Felder suchen' }).click();
+      const page = await openSearch(app, { backend: backend.url });
       await page.keyboard.type('feld');
       await expect(page.getByText('Weitere Treffer: 10')).toBeVisible();
       await page.keyboard.press('ArrowDown');

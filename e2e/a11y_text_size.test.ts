@@ -1,7 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, test, NO_GPS, OFFLINE, sheet } from './support/app';
 import { startA11yBackend, UNKNOWN_FIELD, type A11yBackend } from './support/a11y_backend';
-import { openFailingUpdate, openMap, openSheetByKeyboard, sheetSettled } from './support/a11y_app';
+import {
+  openFailingUpdate,
+  openMap,
+  openSearch,
+  openSheetByKeyboard,
+  sheetSettled,
+} from './support/a11y_app';
 import { kept } from './support/kept_data';
 import { cutText, overlaps } from './support/layout';
 
@@ -111,8 +117,7 @@ function largeTextTests(percent: number, colorScheme: string): void {
 
   test('the open search with results and the note of more', async ({ app }) => {
     backend.moreFields = 60;
-    const page = await openMap(app, { backend: backend.url });
-    await page.getByRole('button', { name: 'Felder suchen' }).click();
+    const page = await openSearch(app, { backend: backend.url });
     await page.keyboard.type('feld');
     await expect(page.getByText('Weitere Treffer: 10')).toBeInViewport();
     await expectNothingCut(page, 'search', ['.field-search__list']);

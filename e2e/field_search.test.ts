@@ -3,9 +3,9 @@ import { cropColor } from '../src/utils/crops';
 import { TILE_RGB } from '../testing/png';
 import { startLocalServer } from '../testing/local_http_server';
 import { featureCollection, polygonFeature, squareRing } from '../testing/field_features';
-import { expect, sheet, test } from './support/app';
+import { expect, sheet, test, type AppHarness } from './support/app';
 import { SECOND_FIELD, startA11yBackend, type A11yBackend } from './support/a11y_backend';
-import { announcements, openMap, sheetSettled } from './support/a11y_app';
+import { announcements, openSearch, sheetSettled } from './support/a11y_app';
 import { colourBox, expectColor, over, pixels, type ColourBox } from './support/map_pixels';
 
 const HERE = { latitude: 52.1, longitude: 9.9 };
@@ -22,16 +22,10 @@ const searchButton = (page: Page) => page.getByRole('button', { name: 'Felder su
 const searchField = (page: Page) => page.getByRole('combobox', { name: 'Feldname' });
 const results = (page: Page) => page.getByRole('listbox', { name: 'Suchergebnisse' }).getByRole('option');
 
-/**
- * Opens the map on the test backend (its two fields and `more` small ones), or on the demo data
- * at the demo position, and then the search.
- */
-async function openSearch(app: Parameters<typeof openMap>[0], more: number | 'demo' = 0) {
+/** The search over the test backend's two fields and `more` small ones, or over the demo data. */
+function searchOver(app: AppHarness, more: number | 'demo' = 0) {
   backend.moreFields = more === 'demo' ? 0 : more;
-  const page = await openMap(app, more === 'demo' ? {} : { backend: backend.url, position: HERE });
-  await searchButton(page).click();
-  await expect(searchField(page)).toBeFocused();
-  return page;
+  return openSearch(app, more === 'demo' ? {} : { backend: backend.url, position: HERE });
 }
 
 test('the search button comes with the first fields, before the refresh button', async ({ app }) => {
@@ -66,7 +60,7 @@ test('the search button comes with the first fields, before the refresh button',
 });
 
 test('typing filters the fields, says how many there are and shows at most 50', async ({ app }) => {
-  const page = await openSearch(app, 60);
+  const page = await searchOver(app, 60);
   // Nothing typed: no results and no count.
   await expect(results(page)).toHaveCount(0);
 
@@ -98,6 +92,7 @@ test('typing filters the fields, says how many there are and shows at most 50', 
   await expect(searchField(page)).toBeFocused();
   await expect(page.getByRole('button', { name: 'Suchtext löschen' })).toHaveCount(0);
   await expect(page.getByText('Keine Felder gefunden')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Suche schließen' }).click();
   expect(await mapInert()).toBe(false);
 });
 
@@ -105,7 +100,7 @@ test('Escape and the back arrow close the search before anything else; it finds 
   app,
 }) => {
   // No server: the demo fields, whose names have umlauts.
-  const page = await openSearch(app, 'demo');
+  const page = await searchOver(app, 'demo');
   await page.keyboard.type('schaeferb');
   await expect(results(page)).toHaveText([/^Am Schäferberg /]);
 
@@ -127,7 +122,7 @@ test('Enter on a result opens its sheet with the field in view; back returns to 
   app,
 }) => {
   // "Feld 12" lies 0.6° east of the position, far off the first view, alone with its crop's colour.
-  const page = await openSearch(app, 10);
+  const page = await searchOver(app, 10);
   const fill = over(TILE_RGB, cropColor('other'), 0.45);
   expect(await colourBox(page, fill)).toBeNull();
 
@@ -170,7 +165,7 @@ test('Enter on a result opens its sheet with the field in view; back returns to 
 });
 
 test('a tap on a result opens that field', async ({ app }) => {
-  const page = await openSearch(app, 3);
+  const page = await searchOver(app, 3);
   await page.keyboard.type('deich');
   await results(page).first().tap();
   await expect(sheet(page).getByRole('heading', { name: SECOND_FIELD.name })).toBeVisible();

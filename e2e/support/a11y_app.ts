@@ -20,6 +20,14 @@ export async function openMap(app: AppHarness, options: OpenOptions = {}): Promi
   return page;
 }
 
+/** The map screen with its field search open, the text field focused. */
+export async function openSearch(app: AppHarness, options: OpenOptions = {}): Promise<Page> {
+  const page = await openMap(app, options);
+  await page.getByRole('button', { name: 'Felder suchen' }).click();
+  await expect(page.getByRole('combobox', { name: 'Feldname' })).toBeFocused();
+  return page;
+}
+
 /** Opens a field's sheet from its entry in the field list, with the keyboard, and lets it settle. */
 export async function openSheetByKeyboard(page: Page, name: string): Promise<void> {
   await fieldEntry(page, name).focus();

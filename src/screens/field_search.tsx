@@ -113,8 +113,9 @@ export function FieldSearchBar({
 }
 
 /**
- * The results over the map while text is typed: one row per field shown, then "Weitere Treffer: N"
- * or "Keine Felder gefunden". The count of all matches is announced politely.
+ * The results, over the map while the search is open: one row per field shown, then "Weitere
+ * Treffer: N" or "Keine Felder gefunden"; nothing while no text is typed. The count of all matches
+ * is announced politely.
  */
 export function FieldSearchResults({
   search,
@@ -129,10 +130,10 @@ export function FieldSearchResults({
   useEffect(() => search.announceSoon(announced), [search, announced]);
   useEffect(() => () => search.announceSoon(undefined), [search]);
   const panel = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => inertSiblings(panel.current));
+  // Once, when the search opens: the map stays covered until it closes, not toggled per keystroke.
+  useLayoutEffect(() => coverSiblings(panel.current), []);
 
-  if (results.kind !== 'matches') return null;
-  const { fields, total } = results;
+  const { fields, total } = results.kind === 'matches' ? results : { fields: [], total: undefined };
   return (
     <div ref={panel} className="field-search__results">
       <ul id={LIST_ID} className="field-search__list" role="listbox" aria-label="Suchergebnisse">
@@ -141,7 +142,7 @@ export function FieldSearchResults({
         ))}
       </ul>
       {total === 0 && <p className="field-search__note">{countText(0)}</p>}
-      {total > SHOWN_MATCHES && (
+      {total !== undefined && total > SHOWN_MATCHES && (
         <p className="field-search__note">{`Weitere Treffer: ${total - SHOWN_MATCHES}`}</p>
       )}
     </div>
@@ -150,16 +151,23 @@ export function FieldSearchResults({
 
 /**
  * What the results cover (the map and what lies on it) is out of reach of Tab and screen readers
- * while they are shown; gives back the undo.
+ * while they are shown, and not painted, so that the rows changing on every keystroke don't make
+ * the map be drawn again. Gives back the undo.
  */
-function inertSiblings(element: HTMLElement | null): (() => void) | undefined {
+function coverSiblings(element: HTMLElement | null): (() => void) | undefined {
   const covered = [...(element?.parentElement?.children ?? [])].filter(
     (sibling): sibling is HTMLElement =>
       sibling !== element && sibling instanceof HTMLElement && !sibling.inert,
   );
-  for (const sibling of covered) sibling.inert = true;
+  for (const sibling of covered) {
+    sibling.inert = true;
+    sibling.dataset.searchCovered = '';
+  }
   return () => {
-    for (const sibling of covered) sibling.inert = false;
+    for (const sibling of covered) {
+      sibling.inert = false;
+      delete sibling.dataset.searchCovered;
+    }
   };
 }
 
@@ -192,10 +200,20 @@ const ResultRow = memo(function ResultRow({
   );
 });
 
+/** The top of what lies over the map's lower part (chip, legend) beside the banners, if any shows. */
+function lowerOverlaysTop(banners: Element | null): number[] {
+  const tops = [...(banners?.parentElement?.children ?? [])]
+    .filter((overlay) => overlay !== banners)
+    .map((overlay) => overlay.getBoundingClientRect())
+    .filter((box) => box.height > 0)
+    .map((box) => box.top);
+  return tops.length > 0 ? [Math.min(...tops)] : [];
+}
+
 /**
  * Choosing a field: the search closes (the search button takes the focus, so that it gets it back
  * from the sheet), the camera moves so that the whole field is in view, below the banners and, room
- * allowing, above the sheet's first height, and the field opens as a tap on it would.
+ * allowing, above the sheet's first height (or else above the legend), and the field opens as a tap on it would.
  */
 export function chooseField(
   search: FieldSearchState,
@@ -209,7 +227,7 @@ export function chooseField(
   camera.showArea(field.polygon, {
     padding: FIELD_PADDING_PX,
     coveredAbove: banners?.getBoundingClientRect().bottom,
-    coveredBelow: (1 - DEFAULT_EXTENTS.initial) * window.innerHeight,
+    coveredBelow: [(1 - DEFAULT_EXTENTS.initial) * window.innerHeight, ...lowerOverlaysTop(banners)],
     maxZoom: CHOSEN_FIELD_MAX_ZOOM,
     animate: !reducedMotion(),
   });

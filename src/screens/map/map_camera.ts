@@ -18,10 +18,10 @@ export interface ShowAreaOptions {
   /** Where on the page (its y, CSS pixels) what lies over the map's top ends (banners, say). */
   readonly coveredAbove?: number;
   /**
-   * Where on the page what is about to cover the map's bottom begins (a sheet); that part is kept
-   * free as well while it leaves the area room enough, and left out otherwise.
+   * Where on the page what covers the map's bottom begins, most covering first (a sheet about to
+   * open, then what lies on the map): the first that leaves the area room enough is kept free.
    */
-  readonly coveredBelow?: number;
+  readonly coveredBelow?: readonly number[];
   readonly maxZoom: number;
   /** Glide there; otherwise jump (for readers who ask for less motion). */
   readonly animate: boolean;
@@ -75,7 +75,8 @@ export class MapController {
   }
 
   private _fit(map: L.Map, bounds: L.LatLngBoundsLiteral, options: ShowAreaOptions): void {
-    const { top, right, bottom, left } = freeRoom(map, options);
+    const container = map.getContainer().getBoundingClientRect();
+    const { top, right, bottom, left } = freeRoom(map.getSize(), container, options);
     const fit: L.FitBoundsOptions = {
       paddingTopLeft: [left, top],
       paddingBottomRight: [right, bottom],
@@ -86,15 +87,29 @@ export class MapController {
   }
 }
 
-/** The padding of the map's edges that leaves the uncovered part free, in map pixels. */
-function freeRoom(map: L.Map, { padding, coveredAbove, coveredBelow }: ShowAreaOptions) {
-  const size = map.getSize();
-  const box = map.getContainer().getBoundingClientRect();
+/** Padding, in map pixels, from each edge of the map. */
+export interface MapPadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/**
+ * The padding of the map's edges that leaves the uncovered part free, for a map of `size` whose
+ * container lies on the page between `box.top` and `box.bottom`.
+ */
+export function freeRoom(
+  size: { readonly x: number; readonly y: number },
+  box: { readonly top: number; readonly bottom: number },
+  { padding, coveredAbove, coveredBelow }: Pick<ShowAreaOptions, 'padding' | 'coveredAbove' | 'coveredBelow'>,
+): MapPadding {
   const within = (value: number) => Math.min(Math.max(value, 0), size.y);
   let top = padding + (coveredAbove === undefined ? 0 : within(coveredAbove - box.top));
-  let bottom = padding;
-  const below = coveredBelow === undefined ? 0 : within(box.bottom - coveredBelow);
-  if (size.y - top - bottom - below >= LEAST_ROOM_PX) bottom += below;
+  const below = (coveredBelow ?? [])
+    .map((y) => within(box.bottom - y))
+    .find((covered) => size.y - top - padding - covered >= LEAST_ROOM_PX);
+  let bottom = padding + (below ?? 0);
   // On a map too small for even that, the area takes the whole map but a small margin.
   if (size.y - top - bottom < LEAST_ROOM_PX) top = bottom = Math.max(0, (size.y - LEAST_ROOM_PX) / 2);
   const side = Math.min(padding, Math.max(0, (size.x - LEAST_ROOM_PX) / 2));
