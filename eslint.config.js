@@ -14,6 +14,10 @@ const inApp = (...folders) => folders.map((folder) => `src/${folder}/**`);
  * Node sides of the device ports), the local server, scripts, browser tests and benchmarks. */
 const toolCode = ['testing/**', 'server/**', 'scripts/**', 'e2e/**', 'bench/**'];
 
+/** What turns a field answer into outlines and their index, and what draws them. */
+const fieldDataSide = ['src/screens/map/fields/field_{geometry,index,reading,worker}*'];
+const fieldDrawingSide = ['src/screens/map/fields/field_{painter,layer,style}*'];
+
 const layerZones = [
   {
     target: inApp('utils'),
@@ -43,6 +47,28 @@ const layerZones = [
     target: inApp('ui'),
     from: inApp('screens', 'services', 'widgets', 'models'),
     message: 'ui/ knows nothing of fields, servers, screens or widgets.',
+  },
+  {
+    // The map's tiles (layer, source, store, freshness, prefetch, plan) stand on their own.
+    target: 'src/screens/map/tiles/**',
+    from: 'src/screens/**',
+    except: ['src/screens/map/tiles/**'],
+    message: 'map/tiles/ imports nothing else of the screens.',
+  },
+  {
+    // The fields' geometry, index and drawing know neither the tiles nor the map's face (the map
+    // itself, its camera, marker and circle); they share only the map's task helper.
+    target: 'src/screens/map/fields/**',
+    from: 'src/screens/**',
+    except: ['src/screens/map/fields/**', 'src/screens/map/short_tasks.*'],
+    message: 'map/fields/ imports of the screens only map/fields/ and map/short_tasks.ts.',
+  },
+  {
+    // The field data side (reading, geometry, index) also runs where there is no page: it draws
+    // nothing and knows neither Leaflet nor the ui pieces.
+    target: fieldDataSide,
+    from: [...fieldDrawingSide, 'node_modules/leaflet/**', ...inApp('ui')],
+    message: 'The field data side imports neither the drawing side, Leaflet nor ui/.',
   },
   {
     // The local server answers with the app's own formats and demo rules, and nothing of its screens.

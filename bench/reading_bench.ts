@@ -13,6 +13,7 @@ import { buildAndServePage } from '../testing/page_site';
 import { Field } from '../src/models/field';
 import { demoPosition } from '../src/services/demo_constants';
 import { FieldListReader } from '../src/services/field_list_reader';
+import { FieldGeometryBuilder } from '../src/screens/map/fields/field_geometry';
 import { BodyDecoder } from '../src/services/http';
 import { startLocalServer } from '../testing/local_http_server';
 import { JsonReader } from '../src/utils/json_reader';
@@ -34,9 +35,12 @@ function blocksOf(bytes: Uint8Array): Uint8Array[] {
   return blocks;
 }
 
-/** The field list read block by block as ApiClient reads it; the longest single block's work too. */
+/**
+ * The field list read block by block as the map screen reads it (each field projected as it comes);
+ * the longest single block's work too.
+ */
 function readInBlocks(blocks: readonly Uint8Array[]): { fields: Field[]; longestBlockMs: number } {
-  const list = new FieldListReader();
+  const list = new FieldListReader(() => new FieldGeometryBuilder());
   const reader = new JsonReader(list.readerOptions);
   const decoder = new BodyDecoder('application/json');
   let longestBlockMs = 0;
@@ -47,7 +51,7 @@ function readInBlocks(blocks: readonly Uint8Array[]): { fields: Field[]; longest
   }
   const started = performance.now();
   reader.push(decoder.end());
-  const fields = list.fieldsOf(reader.end() as JsonObject);
+  const { fields } = list.fieldsOf(reader.end() as JsonObject);
   return { fields, longestBlockMs: Math.max(longestBlockMs, performance.now() - started) };
 }
 
@@ -62,7 +66,7 @@ function nodeSection(): string[] {
   const ways: [string, () => unknown][] = [
     ['bare JSON.parse of the decoded text', () => JSON.parse(new TextDecoder().decode(bytes))],
     ['whole text: decode, parseJson, Field.fromFeature', () => readWhole(bytes)],
-    [`incremental: ${blocks.length} blocks of 64 KiB`, () => readInBlocks(blocks)],
+    [`incremental, projected: ${blocks.length} blocks of 64 KiB`, () => readInBlocks(blocks)],
   ];
   const times = ways.map(() => [] as number[]);
   const longest: number[] = [];

@@ -262,7 +262,10 @@ test.describe('the live region', () => {
 
   test('says when the sheet’s cards have come, and its error text', async ({ app }) => {
     const page = await openMap(app, { backend: backend.url, position: HERE });
-    await expect.poll(() => announcements(page)).toEqual(['2 Felder geladen']);
+    // The first field lies around the position: the chip that names it is said after the load.
+    await expect
+      .poll(() => announcements(page))
+      .toEqual(['2 Felder geladen', `Du bist hier: ${UNKNOWN_FIELD.name}`]);
     await openSheetByKeyboard(page, UNKNOWN_FIELD.name);
     await expect.poll(async () => (await announcements(page)).at(-1)).toBe('Produktdaten nicht erreichbar.');
     await page.keyboard.press('Escape');

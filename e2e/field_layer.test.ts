@@ -11,7 +11,7 @@ import type { StaticServer } from '../testing/static_server';
 import { featureCollection, polygonFeature } from '../testing/field_features';
 import { cropColor } from '../src/utils/crops';
 import type { Drawing } from './support/field_layer_page/main';
-import { screenshotPixels, unmatchedPixels } from './support/map_pixels';
+import { expectColor, over, screenshotPixels, unmatchedPixels } from './support/map_pixels';
 
 const CENTER = { latitude: 52.25, longitude: 10.05 };
 const VIEWPORT = { width: 412, height: 839 };
@@ -48,6 +48,10 @@ const FAR_FIELD = { east: 3200, north: 0 };
 
 /** Irregular fields in rows, some touching or overlapping their neighbours, a bow tie, a speck. */
 function firstList(): string {
+  return collection(firstRings());
+}
+
+function firstRings(): { ring: Ring; crop: string }[] {
   const rings: { ring: Ring; crop: string }[] = [];
   for (let row = -5; row <= 5; row++) {
     for (let column = -3; column <= 3; column++) {
@@ -73,7 +77,7 @@ function firstList(): string {
   });
   rings.push({ ring: ring(-500, -900, 0.5, 6, 0), crop: 'sugar_beet' });
   rings.push({ ring: ring(FAR_FIELD.east, FAR_FIELD.north, 200, 20, 0.2), crop: 'winter_rape' });
-  return collection(rings);
+  return rings;
 }
 
 /** Another list: other places and crops, none of the first list's fields. */
@@ -220,3 +224,78 @@ for (const ratio of [1, 2]) {
     }
   });
 }
+
+test('one field that cannot be projected leaves every other field drawn, and at zoom 40 a field lies where it belongs', async ({
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  // A longitude of 1e308 has no finite pixel; the square's corner, 5 km south, is where the
+  // zoom-40 view looks, with the square's other corners billions of pixels away.
+  const absurd: Ring = [
+    [CENTER.longitude, CENTER.latitude],
+    [1e308, CENTER.latitude],
+    [CENTER.longitude, CENTER.latitude + 0.001],
+    [CENTER.longitude, CENTER.latitude],
+  ];
+  const corner = { latitude: CENTER.latitude - 5000 * M_LAT, longitude: CENTER.longitude };
+  const square: Ring = [
+    [corner.longitude, corner.latitude],
+    [corner.longitude + 1000 * M_LON, corner.latitude],
+    [corner.longitude + 1000 * M_LON, corner.latitude + 1000 * M_LAT],
+    [corner.longitude, corner.latitude + 1000 * M_LAT],
+    [corner.longitude, corner.latitude],
+  ];
+  const rings = [...firstRings(), { ring: square, crop: 'grassland' }];
+  const views = [
+    { at: CENTER, zoom: 14 },
+    { at: corner, zoom: 40 },
+  ];
+  const shoot = async (drawing: Drawing, list: string) => {
+    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    await page.goto(`${site.url}/index.html`);
+    await page.waitForFunction(() => 'fieldLayerPage' in window);
+    await page.evaluate((at) => window.fieldLayerPage.setView(at.latitude, at.longitude, 14), CENTER);
+    await show(page, drawing, list);
+    const shots: Buffer[] = [];
+    for (const { at, zoom } of views) {
+      await page.evaluate(({ at, zoom }) => window.fieldLayerPage.setView(at.latitude, at.longitude, zoom), {
+        at,
+        zoom,
+      });
+      await page.evaluate(() => window.fieldLayerPage.settled());
+      shots.push(await page.screenshot());
+    }
+    return { page, context, shots };
+  };
+  // Leaflet's own polygons are no reference for the absurd field: they are drawn without it.
+  const layer = await shoot(
+    'layer',
+    collection([...rings.slice(0, 3), { ring: absurd, crop: 'maize' }, ...rings.slice(3)]),
+  );
+  const reference = await shoot('reference', collection(rings));
+  try {
+    for (let v = 0; v < views.length; v++) {
+      const difference = await unmatchedPixels(
+        layer.page,
+        layer.shots[v]!,
+        reference.shots[v]!,
+        1,
+        EDGE_TOLERANCE,
+      );
+      if (difference.count > 0) writeFileSync(`.tmp/screens/field-layer-far-${v}.png`, layer.shots[v]!);
+      expect(difference.count, `view ${v}: pixels without a match`).toBeLessThanOrEqual(STRAY_PIXELS);
+    }
+    // At zoom 40 the square fills the quarter north-east of its corner and nothing south-west of it.
+    const middle = { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 };
+    const [inside, outside] = await screenshotPixels(layer.page, layer.shots[1]!, [
+      { x: middle.x + 60, y: middle.y - 60 },
+      { x: middle.x - 60, y: middle.y + 60 },
+    ]);
+    expectColor(inside!, over([255, 255, 255], cropColor('grassland'), 0.45), 'inside the square');
+    expectColor(outside!, [255, 255, 255], 'outside the square');
+  } finally {
+    await layer.context.close();
+    await reference.context.close();
+  }
+});

@@ -2,7 +2,7 @@
 // test switches the browser's HTTP cache off, so what comes back without the server comes from the
 // app's own store.
 import type { Page } from '@playwright/test';
-import { TILE_DB_NAME } from '../src/screens/map/tile_store';
+import { TILE_DB_NAME } from '../src/screens/map/tiles/tile_store';
 import { expect, test, type AppHarness, type Position } from './support/app';
 import type { TileRequest, TileServerConfig } from './support/gateway';
 import { differingPixels, expectColor, over, pixels, worldPixel, type Rgb } from './support/map_pixels';

@@ -14,6 +14,7 @@ const ICONS = [
   'monitor_heart',
   'more_vert',
   'my_location',
+  'my_location_outline',
   'refresh',
   'satellite_alt',
   'system_update',

@@ -1,8 +1,10 @@
 // The browser's position and permission: the Geolocation plugin's web implementation, which wraps
-// navigator.geolocation, with answers for the two things it cannot do in every browser.
+// navigator.geolocation, with answers for the two things it cannot do in every browser; the watch is
+// navigator.geolocation's own.
 
 import { Geolocation } from '@capacitor/geolocation';
 import { fixOf, permissionOf, type GeolocationPort } from './geolocation';
+import { watchWebViewPosition, whileWatchesPaused } from './geolocation_webview';
 
 function errorCode(error: unknown): unknown {
   return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
@@ -30,5 +32,13 @@ export const webGeolocation: GeolocationPort = {
     }
   },
 
-  getCurrentPosition: async (request) => fixOf(await Geolocation.getCurrentPosition(request)),
+  getCurrentPosition: async (request) =>
+    fixOf(await whileWatchesPaused(() => Geolocation.getCurrentPosition(request))),
+
+  async watchPosition(request, listener) {
+    // The browser's watch would ask the user itself: it runs only with access already granted.
+    if ((await webGeolocation.checkPermissions()) !== 'granted')
+      throw new Error('location access not granted');
+    return watchWebViewPosition(request, listener);
+  },
 };

@@ -2,6 +2,7 @@
 // Each side is loaded on its first use (see port.ts); Node tests and tools pass their own sides
 // (testing/*_node.ts) instead.
 
+import type { AppForegroundPort } from './app_foreground';
 import type { AssetReader } from './assets';
 import type { BackButtonPort } from './back_button';
 import type { TempFiles } from './files';
@@ -37,4 +38,9 @@ export const platformBackButton = platformPort<BackButtonPort>({
 export const platformSystemBars = platformPort<SystemBarsPort>({
   native: () => import('./system_bars_native').then((side) => side.nativeSystemBars),
   web: () => import('./system_bars_web').then((side) => side.webSystemBars),
+});
+
+export const platformAppForeground = platformPort<AppForegroundPort>({
+  native: () => import('./app_foreground_native').then((side) => side.nativeAppForeground),
+  web: () => import('./app_foreground_web').then((side) => side.webAppForeground),
 });

@@ -1,7 +1,7 @@
 // The map screen's banners, and what its live region says when a load has been taken over.
 import { useEffect, useRef } from 'react';
 import type { Announcer } from '../ui/live_region';
-import type { MapScreenSnapshot } from './map_screen_state';
+import type { GeoPoint } from '../models/geo_point';
 
 export const NO_GPS_TEXT = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
 export const OFFLINE_TEXT = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
@@ -9,6 +9,13 @@ export const OFFLINE_TEXT = 'Offline-Demo – Server nicht erreichbar, zeige Bei
 export interface BannerState {
   readonly hasGps: boolean;
   readonly offline: boolean;
+}
+
+/** What the screen shows of a load: one object per take-over. */
+export interface TakeOver extends BannerState {
+  /** Unset until the first load has been taken over. */
+  readonly center: GeoPoint | undefined;
+  readonly fieldCount: number;
 }
 
 /** The banners, top to bottom: no GPS, then offline. */
@@ -38,14 +45,14 @@ export function takeOverAnnouncements(
  * After each take-over (a new snapshot of the screen's state with `center` set) the live region says
  * which banners came up and how many fields arrived.
  */
-export function useTakeOverAnnouncements(view: MapScreenSnapshot, announcer: Announcer): void {
+export function useTakeOverAnnouncements(view: TakeOver, announcer: Announcer): void {
   const shown = useRef<BannerState | undefined>(undefined);
-  const announced = useRef<MapScreenSnapshot | undefined>(undefined);
+  const announced = useRef<TakeOver | undefined>(undefined);
   useEffect(() => {
     if (view.center === undefined || view === announced.current) return;
     announced.current = view;
     const now = { hasGps: view.hasGps, offline: view.offline };
-    for (const text of takeOverAnnouncements(shown.current, { ...now, fieldCount: view.fields.length }))
+    for (const text of takeOverAnnouncements(shown.current, { ...now, fieldCount: view.fieldCount }))
       announcer.announce(text);
     shown.current = now;
   }, [view, announcer]);

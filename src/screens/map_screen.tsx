@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config';
-import type { Field } from '../models/field';
 import { afterNextFrame } from '../ui/after_next_frame';
 import { Banner } from '../ui/banner';
 import { Icon } from '../ui/icon';
@@ -14,8 +13,10 @@ import { cropLabel } from '../utils/crops';
 import { checkForUpdate } from '../widgets/update_dialog';
 import { showFieldDetailSheet } from './field_detail_sheet';
 import { FieldMap, type FieldMapContent } from './map/field_map';
-import { fieldColor } from './map/field_style';
-import { bannerTexts, useTakeOverAnnouncements } from './map_announcements';
+import { fieldColor } from './map/fields/field_style';
+import type { LivePosition } from './live_position';
+import { LocateButton, UnderfootChip, useLivePosition } from './live_position_controls';
+import { bannerTexts, useTakeOverAnnouncements, type TakeOver } from './map_announcements';
 import { MapFieldList } from './map_field_list';
 import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
 import { MapScreenFrame, MapScreenLoading } from './map_screen_frame';
@@ -32,9 +33,10 @@ const mapScreenUi: MapScreenUi = {
 export function MapScreen() {
   const screen = useScreenContext();
   const [state] = useState(() => new _MapScreenState(screen, mapScreenUi));
-  const view = useStore(state);
+  const view = useStore(state, screenFaceOf);
   useEffect(() => state.start(), [state]);
   useTakeOverAnnouncements(view, screen.announcer);
+  const live = useLivePosition(state, screen.announcer);
   // The app bar's buttons and menu a task after the screen itself, so that the press that opens the
   // screen stays short.
   const actionsShown = useAfterFirstTask();
@@ -57,10 +59,15 @@ export function MapScreen() {
       ) : (
         <>
           <MapFieldList source={state} onOpen={state.openField} />
-          <FieldMapView state={state} />
-          <div className="map-screen__overlays">
+          <FieldMapView state={state} live={live} />
+          <div
+            className={
+              view.hasGps ? 'map-screen__overlays map-screen__overlays--live' : 'map-screen__overlays'
+            }
+          >
             <div className="map-screen__banners">{bannerTexts(view).map(_banner)}</div>
-            {_legend(view.fields)}
+            <UnderfootChip live={live} onOpen={state.openField} />
+            {_legend(view.crops)}
           </div>
         </>
       )}
@@ -72,15 +79,31 @@ function _banner(text: string) {
   return <Banner key={text} text={text} />;
 }
 
-/** One row per crop of the list, in the order of its first appearance; nothing without fields. */
-function _legend(fields: readonly Field[]) {
-  const crops: string[] = [];
-  const seen = new Set<string>();
-  for (const field of fields) {
-    if (seen.has(field.crop)) continue;
-    seen.add(field.crop);
-    crops.push(field.crop);
+/**
+ * What the screen itself shows of a snapshot: everything but the list. React keeps a component's
+ * previous render, and with it a list the screen shows no more, until it renders once more.
+ */
+interface MapScreenFace extends TakeOver {
+  /** The crops of the list, each once, in the order of its first appearance. */
+  readonly crops: readonly string[];
+}
+
+const faces = new WeakMap<MapScreenSnapshot, MapScreenFace>();
+
+/** The face of a snapshot, the same object for the same snapshot. */
+function screenFaceOf(snapshot: MapScreenSnapshot): MapScreenFace {
+  let face = faces.get(snapshot);
+  if (!face) {
+    const { center, hasGps, offline, fields } = snapshot;
+    const crops = [...new Set(fields.map((field) => field.crop))];
+    face = { center, hasGps, offline, fieldCount: fields.length, crops };
+    faces.set(snapshot, face);
   }
+  return face;
+}
+
+/** One row per crop of the list, in the order of its first appearance; nothing without fields. */
+function _legend(crops: readonly string[]) {
   if (crops.length === 0) return null;
   return (
     <Legend
@@ -96,8 +119,9 @@ function _legend(fields: readonly Field[]) {
  * follows the state's store itself, so no field list sits in a render of this component: React keeps
  * a component's previous render, which would keep a list that the screen has long replaced.
  */
-function FieldMapView({ state }: { state: _MapScreenState }) {
+function FieldMapView({ state, live }: { state: _MapScreenState; live: LivePosition }) {
   const container = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState<FieldMap>();
 
   useEffect(() => {
     const created = new FieldMap(
@@ -107,18 +131,29 @@ function FieldMapView({ state }: { state: _MapScreenState }) {
       (tapPosition, point) => state._onTap(tapPosition, point),
     );
     const unsubscribe = state.subscribe(() => created.update(mapContent(state.get())));
+    // The live position moves the marker only.
+    const showLive = () => created.showLive(live.get().fix);
+    showLive();
+    const unsubscribeLive = live.subscribe(showLive);
+    setShown(created);
     return () => {
       unsubscribe();
+      unsubscribeLive();
       created.remove();
     };
-  }, [state]);
+  }, [state, live]);
 
-  return <div ref={container} className="map-screen__map" role="region" aria-label="Karte der Felder" />;
+  return (
+    <>
+      <div ref={container} className="map-screen__map" role="region" aria-label="Karte der Felder" />
+      {shown && <LocateButton live={live} map={shown} />}
+    </>
+  );
 }
 
 /** What the map shows; the map exists only once a load has been taken over, so `center` is set. */
-function mapContent({ center, hasGps, fields }: MapScreenSnapshot): FieldMapContent {
-  return { center: center!, hasGps, fields };
+function mapContent({ center, hasGps, fields, fieldGeometry }: MapScreenSnapshot): FieldMapContent {
+  return { center: center!, hasGps, fields, geometry: fieldGeometry! };
 }
 
 /**

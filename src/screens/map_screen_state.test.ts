@@ -3,13 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { Field } from '../models/field';
 import { GeoPoint } from '../models/geo_point';
 import { ApiClient } from '../services/api_client';
+import type { WorkedFieldList } from '../services/field_list_reader';
+import type { FieldListReading } from '../services/field_list_reading';
 import { LocationService, type PositionResult } from '../services/location_service';
+import { PositionWatcher } from '../services/position_watcher';
 import { UpdateService } from '../services/update_service';
 import { Announcer } from '../ui/live_region';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import type { ScreenContext } from '../ui/screen_context';
 import { parseJson } from '../utils/json';
 import type { JsonObject } from '../utils/json_value';
+import { fieldGeometryOf } from './map/fields/field_geometry';
+import { mapFieldReading } from './map/fields/field_reading';
 import { MapController } from './map/map_camera';
 import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
 
@@ -43,14 +48,22 @@ class ScriptedLocation extends LocationService {
   }
 }
 
-/** An API client whose field queries the test answers; like the real one, an answer sets `usingMock`. */
+/**
+ * An API client whose field queries the test answers, the list then read as the reading reads a
+ * list; like the real one, an answer sets `usingMock`.
+ */
 class ScriptedApiClient extends ApiClient {
   readonly calls: { lat: number; lon: number; answer: Pending<Field[]> }[] = [];
 
-  override fieldsNear(lat: number, lon: number): Promise<Field[]> {
+  override async fieldListNear<T>(
+    lat: number,
+    lon: number,
+    reading: FieldListReading<T>,
+  ): Promise<WorkedFieldList<T>> {
     const answer = pending<Field[]>();
     this.calls.push({ lat, lon, answer });
-    return answer.promise;
+    const fields = await answer.promise;
+    return { fields, made: await reading.list(fields) };
   }
 
   answer(call: number, fields: Field[], fromDemoData: boolean): void {
@@ -85,7 +98,13 @@ function square(id: string, south: number, west: number, size = 0.02): Field {
 
 const DEVICE: PositionResult = { point: new GeoPoint(52.3, 9.7), hasGps: true };
 const DEMO: PositionResult = { point: new GeoPoint(52.25, 10.05), hasGps: false };
-const LOADING: MapScreenSnapshot = { center: undefined, hasGps: false, offline: false, fields: [] };
+const LOADING: MapScreenSnapshot = {
+  center: undefined,
+  hasGps: false,
+  offline: false,
+  fields: [],
+  fieldGeometry: undefined,
+};
 
 /** A map screen's state on scripted services, with a record of what it opened and published. */
 function mapScreen() {
@@ -96,8 +115,10 @@ function mapScreen() {
   const made = {
     apiClient: api,
     locationService: location,
+    positionWatcher: new PositionWatcher(),
     updateService,
     mapController: new MapController(),
+    fieldReading: mapFieldReading(),
   };
   let servicesMade = 0;
   const opened: { screen: ScreenContext; field: Field; apiClient: ApiClient }[] = [];
@@ -115,7 +136,8 @@ function mapScreen() {
   const notified: { snapshot: MapScreenSnapshot; members: MapScreenSnapshot }[] = [];
   state.subscribe(() => {
     const { center, hasGps, offline, fields } = state;
-    notified.push({ snapshot: state.get(), members: { center, hasGps, offline, fields } });
+    const { fieldGeometry } = state.get();
+    notified.push({ snapshot: state.get(), members: { center, hasGps, offline, fields, fieldGeometry } });
   });
   /** Every snapshot the state published, in order; at each, its members said the same. */
   const published = () => {
@@ -160,7 +182,13 @@ describe('the map screen state: load cycle', () => {
       api.answer(0, fields, fromDemoData);
       await run;
       expect(published()).toEqual([
-        { center: position.point, hasGps: position.hasGps, offline: fromDemoData, fields },
+        {
+          center: position.point,
+          hasGps: position.hasGps,
+          offline: fromDemoData,
+          fields,
+          fieldGeometry: fieldGeometryOf(fields),
+        },
       ]);
     },
   );
@@ -248,7 +276,9 @@ describe('the map screen state: load cycle', () => {
     const fields = [square('a', 52.2, 10)];
     api.answer(2, fields, true);
     await settle();
-    expect(published()).toEqual([{ center: DEMO.point, hasGps: false, offline: true, fields }]);
+    expect(published()).toEqual([
+      { center: DEMO.point, hasGps: false, offline: true, fields, fieldGeometry: fieldGeometryOf(fields) },
+    ]);
   });
 });
 
@@ -285,9 +315,16 @@ describe('the map screen state: start and menu', () => {
   it('makes its services once, loads once at start, and checks for updates after the first frame', async () => {
     const { state, screen, location, made, servicesMade, updateChecks, frames } = mapScreen();
     expect(servicesMade()).toBe(1);
-    expect([state.apiClient, state.locationService, state.updateService, state.mapController]).toEqual([
+    expect([
+      state.apiClient,
+      state.locationService,
+      state.positionWatcher,
+      state.updateService,
+      state.mapController,
+    ]).toEqual([
       made.apiClient,
       made.locationService,
+      made.positionWatcher,
       made.updateService,
       made.mapController,
     ]);
@@ -308,11 +345,18 @@ describe('the map screen state: start and menu', () => {
       expect(state.apiClient).toBeInstanceOf(ApiClient);
       expect(state.apiClient.usingMock).toBe(false);
       expect(state.locationService).toBeInstanceOf(LocationService);
+      expect(state.positionWatcher).toBeInstanceOf(PositionWatcher);
       expect(state.updateService).toBeInstanceOf(UpdateService);
       expect(state.updateService.state).toBe('idle');
       expect(state.mapController).toBeInstanceOf(MapController);
     }
-    for (const member of ['apiClient', 'locationService', 'updateService', 'mapController'] as const)
+    for (const member of [
+      'apiClient',
+      'locationService',
+      'positionWatcher',
+      'updateService',
+      'mapController',
+    ] as const)
       expect(first[member]).not.toBe(second[member]);
   });
 

@@ -10,10 +10,14 @@ import type L from 'leaflet';
 import type { Field } from '../models/field';
 import type { GeoPoint } from '../models/geo_point';
 import { ApiClient } from '../services/api_client';
+import type { FieldListReading } from '../services/field_list_reading';
 import { LocationService } from '../services/location_service';
+import { PositionWatcher } from '../services/position_watcher';
 import { UpdateService } from '../services/update_service';
 import type { ScreenContext } from '../ui/screen_context';
 import { Store, type ReadableStore } from '../utils/store';
+import type { FieldGeometry } from './map/fields/field_geometry';
+import { mapFieldReading } from './map/fields/field_reading';
 import { MapController } from './map/map_camera';
 
 /** What the screen shows of its state. */
@@ -26,18 +30,30 @@ export interface MapScreenSnapshot {
   readonly offline: boolean;
   /** The fields of the last completed load, in the order of the answer. */
   readonly fields: readonly Field[];
+  /** Their outlines as the map draws them, projected while the list was read. */
+  readonly fieldGeometry: FieldGeometry | undefined;
 }
 
-const LOADING: MapScreenSnapshot = { center: undefined, hasGps: false, offline: false, fields: [] };
+const LOADING: MapScreenSnapshot = {
+  center: undefined,
+  hasGps: false,
+  offline: false,
+  fields: [],
+  fieldGeometry: undefined,
+};
 
 /** The services the state makes when it is created and holds for its whole life. */
 export interface MapScreenServices {
   readonly apiClient: ApiClient;
   readonly locationService: LocationService;
+  /** The live position beside the load's, on the same geolocation port. */
+  readonly positionWatcher: PositionWatcher;
   /** For the automatic check after the first frame and the menu's check. */
   readonly updateService: UpdateService;
   /** The map's camera; handed to the map view, never moved by the screen. */
   readonly mapController: MapController;
+  /** How the field answer is read: into Fields and the outlines the map draws. */
+  readonly fieldReading: FieldListReading<FieldGeometry>;
 }
 
 /** The screen's own services, made anew for every map screen. */
@@ -45,8 +61,10 @@ export function createMapScreenServices(): MapScreenServices {
   return {
     apiClient: new ApiClient(),
     locationService: new LocationService(),
+    positionWatcher: new PositionWatcher(),
     updateService: new UpdateService(),
     mapController: new MapController(),
+    fieldReading: mapFieldReading(),
   };
 }
 
@@ -63,8 +81,10 @@ export interface MapScreenUi {
 export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   readonly apiClient: ApiClient;
   readonly locationService: LocationService;
+  readonly positionWatcher: PositionWatcher;
   readonly updateService: UpdateService;
   readonly mapController: MapController;
+  private readonly _fieldReading: FieldListReading<FieldGeometry>;
 
   private readonly _view = new Store<MapScreenSnapshot>(LOADING);
   private _started = false;
@@ -80,8 +100,10 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
     const services = createServices();
     this.apiClient = services.apiClient;
     this.locationService = services.locationService;
+    this.positionWatcher = services.positionWatcher;
     this.updateService = services.updateService;
     this.mapController = services.mapController;
+    this._fieldReading = services.fieldReading;
   }
 
   get center(): GeoPoint | undefined {
@@ -116,10 +138,15 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
    */
   async _load(): Promise<void> {
     const { point, hasGps } = await this.locationService.currentPosition();
-    const fields = await this.apiClient.fieldsNear(point.latitude, point.longitude);
+    const { fields, made } = await this.apiClient.fieldListNear(
+      point.latitude,
+      point.longitude,
+      this._fieldReading,
+    );
     if (!this._screen.mounted) return;
     // The client's flag now, which its latest field query set, whichever run that was.
-    this._view.set({ center: point, hasGps, offline: this.apiClient.usingMock, fields });
+    const offline = this.apiClient.usingMock;
+    this._view.set({ center: point, hasGps, offline, fields, fieldGeometry: made });
   }
 
   /** The map's tap: the first field in list order that holds the point opens its detail sheet. */

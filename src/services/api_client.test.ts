@@ -9,6 +9,7 @@ import { startServer } from '../../server/server';
 import { memoryAssetReader } from '../../testing/assets_node';
 import { featureCollection, polygonFeature } from '../../testing/field_features';
 import { ApiClient, ApiException } from './api_client';
+import { fieldListReading } from './field_list_reading';
 import { MockAssets } from './mock_assets';
 import {
   refusedAddress,
@@ -219,6 +220,52 @@ describe('ApiClient.fieldsNear', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('ApiClient.fieldListNear', () => {
+  /** Work that records the fields it is given and, when finished, gives their ids. */
+  const recording = () => {
+    const added: string[] = [];
+    const reading = fieldListReading(() => {
+      const mine: string[] = [];
+      return {
+        add: (field) => void (mine.push(field.id), added.push(field.id)),
+        finish: () => mine.join(' '),
+      };
+    });
+    return { added, reading };
+  };
+
+  it.each<[string, Handler, string, string[]]>([
+    [
+      "the server's answer",
+      answer(200, featureCollection(feature('s1', 'A'), feature('s2', 'B'))),
+      's1 s2',
+      ['s1', 's2'],
+    ],
+    [
+      'an answer whose second "features" counts: only its list is finished',
+      answer(
+        200,
+        `{"features": [${JSON.stringify(feature('s9', 'Z'))}], "features": [${JSON.stringify(feature('s1', 'A'))}]}`,
+      ),
+      's1',
+      ['s9', 's1'],
+    ],
+    [
+      'the demo list, when a feature breaks the answer',
+      answer(200, featureCollection(feature('s1', 'A'), 3)),
+      'd1 d2',
+      ['s1', 'd1', 'd2'],
+    ],
+  ])('gives what the work made of %s', async (_case, handler, made, added) => {
+    const client = await clientOf(handler);
+    const { reading, added: seen } = recording();
+    const list = await client.fieldListNear(lat, lon, reading);
+    expect(list.made).toBe(made);
+    expect(ids(list.fields).join(' ')).toBe(made);
+    expect(seen).toEqual(added);
   });
 });
 

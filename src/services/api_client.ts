@@ -6,12 +6,12 @@
 import { AppConfig } from '../config';
 import type { Field } from '../models/field';
 import type { AssetReader } from '../platform/assets';
-import type { JsonReaderOptions } from '../utils/json_reader';
 import { isJsonObject, type JsonObject } from '../utils/json_value';
 import { formatDouble } from '../utils/number_text';
 import { searchRadiusKm } from './demo_constants';
-import { FieldListReader } from './field_list_reader';
-import { HttpStatusError, openStream, readBodyText, readJsonBody } from './http';
+import type { WorkedFieldList } from './field_list_reader';
+import { plainFieldListReading, type FieldListReading } from './field_list_reading';
+import { HttpStatusError, openStream, readBodyText, readJsonBody, type HttpStream } from './http';
 import { MockAssets } from './mock_assets';
 
 /** The server answered with a status other than 200. */
@@ -56,16 +56,27 @@ export class ApiClient {
 
   /** The fields near a position, in the order of the server's answer (or of the demo data). */
   async fieldsNear(lat: number, lon: number): Promise<Field[]> {
+    return (await this.fieldListNear(lat, lon, plainFieldListReading)).fields;
+  }
+
+  /**
+   * The fields near a position, read by `reading`, with what it made of the list: of the server's
+   * answer while it arrives, of the demo data's list once it is there.
+   */
+  async fieldListNear<T>(
+    lat: number,
+    lon: number,
+    reading: FieldListReading<T>,
+  ): Promise<WorkedFieldList<T>> {
     try {
       const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(searchRadiusKm)}`;
-      // The features become Fields while the answer arrives.
-      const list = new FieldListReader();
-      const json = await this._getJson(path, list.readerOptions);
+      const list = await this._read(path, (stream) => reading.answer(stream));
       this.usingMock = false;
-      return list.fieldsOf(json);
+      return list;
     } catch {
       this.usingMock = true;
-      return MockAssets.fieldsNear(lat, lon, this._assets);
+      const fields = await MockAssets.fieldsNear(lat, lon, this._assets);
+      return { fields, made: await reading.list(fields) };
     }
   }
 
@@ -79,13 +90,20 @@ export class ApiClient {
   }
 
   /** The answer's JSON object, read while it arrives; the time limit covers the whole answer. */
-  private async _getJson(path: string, readerOptions?: JsonReaderOptions): Promise<JsonObject> {
+  private async _getJson(path: string): Promise<JsonObject> {
+    return this._read(path, async (stream) => {
+      const json = await readJsonBody(stream);
+      if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
+      return json;
+    });
+  }
+
+  /** A 200 answer's body read by `read`; the time limit covers the whole answer. */
+  private async _read<R>(path: string, read: (stream: HttpStream) => Promise<R>): Promise<R> {
     const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
     try {
       if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
-      const json = await readJsonBody(stream, readerOptions);
-      if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
-      return json;
+      return await read(stream);
     } finally {
       await stream.cancel();
     }

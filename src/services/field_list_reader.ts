@@ -8,30 +8,36 @@ import { Field } from '../models/field';
 import type { JsonArraySink, JsonReaderOptions } from '../utils/json_reader';
 import { isJsonObject, type JsonArray, type JsonObject, type JsonValue } from '../utils/json_value';
 
+/**
+ * Work done on each field of a list as soon as it is read, while the rest still arrives, and what
+ * comes of it for the whole list (the map projects the outlines there).
+ */
+export interface FieldListWork<T> {
+  add(field: Field): void;
+  /** The list is complete: every field of it was added, in order. */
+  finish(): T;
+}
+
+/** A field list and what the work made of it. */
+export interface WorkedFieldList<T> {
+  readonly fields: Field[];
+  readonly made: T;
+}
+
 /** One "features" array of the answer as it was read. */
-interface FeatureRun {
+interface FeatureRun<T> {
   /** Stands in the answer in the array's place, so the array that counts can be told. */
   readonly marker: JsonArray;
+  readonly work: FieldListWork<T>;
   fields: Field[];
   failure: unknown;
 }
 
-/** Sees each field as soon as it is read, with the list it was just added to. */
-export type FieldReadCallback = (field: Field, list: readonly Field[]) => void;
+export class FieldListReader<T> {
+  #last: FeatureRun<T> | undefined;
 
-let fieldRead: FieldReadCallback | undefined;
-
-/**
- * Has `callback` see each field of every answer as soon as it is read, while the rest still
- * arrives (the map prepares its drawing there); `undefined` stops that. The list it is handed is
- * the one the answer's fields come in, if they all can be read.
- */
-export function whenFieldRead(callback: FieldReadCallback | undefined): void {
-  fieldRead = callback;
-}
-
-export class FieldListReader {
-  #last: FeatureRun | undefined;
+  /** `work` is made anew for every "features" array, so each list gets work of its own. */
+  constructor(private readonly _work: () => FieldListWork<T>) {}
 
   /** For the JSON reader of the answer: hands it each "features" element as it is complete. */
   readonly readerOptions: JsonReaderOptions = {
@@ -39,7 +45,12 @@ export class FieldListReader {
   };
 
   #open(): JsonArraySink {
-    const run: FeatureRun = { marker: Object.freeze([]), fields: [], failure: undefined };
+    const run: FeatureRun<T> = {
+      marker: Object.freeze([]),
+      work: this._work(),
+      fields: [],
+      failure: undefined,
+    };
     this.#last = run;
     let index = 0;
     return {
@@ -50,7 +61,7 @@ export class FieldListReader {
           if (!isJsonObject(feature)) throw new TypeError(`feature ${at} is not an object`);
           const field = Field.fromFeature(feature);
           run.fields.push(field);
-          fieldRead?.(field, run.fields);
+          run.work.add(field);
         } catch (error) {
           run.failure = error;
           run.fields = [];
@@ -60,13 +71,13 @@ export class FieldListReader {
     };
   }
 
-  /** The fields of the answer, in its order; fails as reading the whole answer would. */
-  fieldsOf(answer: JsonObject): Field[] {
+  /** The fields of the answer, in its order, and the work's result; fails as reading the whole answer would. */
+  fieldsOf(answer: JsonObject): WorkedFieldList<T> {
     const run = this.#last;
     if (run === undefined || answer.get('features') !== run.marker) {
       throw new TypeError('the answer has no "features" array');
     }
     if (run.failure !== undefined) throw run.failure;
-    return run.fields;
+    return { fields: run.fields, made: run.work.finish() };
   }
 }

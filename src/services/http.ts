@@ -16,13 +16,17 @@ export interface HttpGetOptions {
   signal?: AbortSignal;
 }
 
-export interface HttpStream {
-  status: number;
+/** An answer's body as it arrives, with the Content-Type that decides its charset. */
+export interface HttpBody {
   contentType: string | null;
-  /** The body length the answer declares, in bytes; undefined when it declares none. */
-  contentLength: number | undefined;
   /** The body block by block. Read it once. */
   body: AsyncIterable<Uint8Array>;
+}
+
+export interface HttpStream extends HttpBody {
+  status: number;
+  /** The body length the answer declares, in bytes; undefined when it declares none. */
+  contentLength: number | undefined;
   /** Stops reading and releases the connection; harmless after the body has been read. */
   cancel(): Promise<void>;
 }
@@ -205,7 +209,7 @@ const PIECE_BYTES = 16 * 1024;
  * (see decodeBody); a block of more than 16 KiB comes as several pieces. Fails when a byte is not valid in the
  * charset, or the body ends inside a character.
  */
-export async function* bodyText(stream: HttpStream): AsyncGenerator<string> {
+export async function* bodyText(stream: HttpBody): AsyncGenerator<string> {
   const decoder = new BodyDecoder(stream.contentType);
   for await (const block of stream.body) {
     for (let start = 0; start < block.byteLength; start += PIECE_BYTES) {
@@ -218,7 +222,7 @@ export async function* bodyText(stream: HttpStream): AsyncGenerator<string> {
 }
 
 /** The whole body as text, decoded by its charset. */
-export async function readBodyText(stream: HttpStream): Promise<string> {
+export async function readBodyText(stream: HttpBody): Promise<string> {
   const pieces: string[] = [];
   for await (const piece of bodyText(stream)) pieces.push(piece);
   return pieces.join('');
@@ -229,7 +233,7 @@ export async function readBodyText(stream: HttpStream): Promise<string> {
  * decoded, in short tasks, so that after the last byte only the last piece is left to read. Fails
  * with the reader's JsonParseError as soon as the text is no JSON.
  */
-export async function readJsonBody(stream: HttpStream, options?: JsonReaderOptions): Promise<JsonValue> {
+export async function readJsonBody(stream: HttpBody, options?: JsonReaderOptions): Promise<JsonValue> {
   const reader = new JsonReader(options);
   const slicer = new TaskSlicer();
   for await (const piece of bodyText(stream)) {

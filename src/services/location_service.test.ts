@@ -21,6 +21,7 @@ function fakePort(
       request === undefined ? Promise.reject(new Error('no dialog')) : answer(request),
     ),
     getCurrentPosition: vi.fn(() => (fix === undefined ? Promise.reject(new Error('no fix')) : answer(fix))),
+    watchPosition: vi.fn(() => Promise.reject(new Error('the service takes one fix, it does not watch'))),
   } satisfies GeolocationPort;
 }
 

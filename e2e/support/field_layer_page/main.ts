@@ -3,14 +3,14 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { Field } from '../../../src/models/field';
-import { fieldGeometryBuilder, type FieldGeometry } from '../../../src/screens/map/field_geometry';
-import { FieldLayer } from '../../../src/screens/map/field_layer';
+import { fieldGeometryOf } from '../../../src/screens/map/fields/field_geometry';
+import { FieldLayer } from '../../../src/screens/map/fields/field_layer';
 import {
   FIELD_BORDER_WIDTH,
   FIELD_FILL_OPACITY,
   FIELD_SIMPLIFY_PX,
   fieldColor,
-} from '../../../src/screens/map/field_style';
+} from '../../../src/screens/map/fields/field_style';
 import { parseJson } from '../../../src/utils/json';
 import type { JsonObject } from '../../../src/utils/json_value';
 
@@ -27,18 +27,11 @@ function fieldsOf(featureCollection: string): Field[] {
   return features.map((feature) => Field.fromFeature(feature));
 }
 
-function geometryOf(fields: Field[]): FieldGeometry {
-  let geometry: FieldGeometry | undefined;
-  const step = fieldGeometryBuilder(fields, (built) => (geometry = built));
-  while (step(Infinity));
-  return geometry!;
-}
-
 function show(drawing: Drawing, featureCollection: string): void {
   const fields = fieldsOf(featureCollection);
   if (drawing === 'layer') {
-    if (layer) layer.setGeometry(geometryOf(fields));
-    else layer = new FieldLayer(geometryOf(fields), 'fields', () => drawn++).addTo(map);
+    if (layer) layer.setGeometry(fieldGeometryOf(fields));
+    else layer = new FieldLayer(fieldGeometryOf(fields), 'fields', () => drawn++).addTo(map);
     return;
   }
   for (const polygon of reference) polygon.remove();

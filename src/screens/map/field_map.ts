@@ -6,15 +6,16 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { Field } from '../../models/field';
 import { GeoPoint } from '../../models/geo_point';
-import { whenFieldRead } from '../../services/field_list_reader';
-import { fieldGeometryBuilder, type FieldGeometry } from './field_geometry';
-import { draftOutline } from './field_outline';
-import { FieldLayer } from './field_layer';
+import type { FieldGeometry } from './fields/field_geometry';
+import { FieldLayer } from './fields/field_layer';
 import { INITIAL_ZOOM, type MapController } from './map_camera';
+import type { LiveFix } from '../../services/position_watcher';
+import { Store, type ReadableStore } from '../../utils/store';
+import { PositionFollow } from './position_follow';
 import { PositionMarker } from './position_marker';
 import { SEARCH_RADIUS_M, searchCircle } from './search_circle';
-import { nextTask, runInShortTasks } from './short_tasks';
-import { createTileLayer, TILE_MAP_OPTIONS, type AppTileLayer } from './tile_layer';
+import { nextTask } from './short_tasks';
+import { createTileLayer, TILE_MAP_OPTIONS, type AppTileLayer } from './tiles/tile_layer';
 
 /** Marked on the page's timeline when a new field list has been drawn for the first time. */
 export const FIELDS_DRAWN_MARK = 'velt-fields-drawn';
@@ -22,14 +23,13 @@ export const FIELDS_DRAWN_MARK = 'velt-fields-drawn';
 const FIELD_PANE = 'fields';
 const FIELD_PANE_Z = '450';
 
-// Outlines are projected as the field answer is read, so that showing it only adds the index.
-whenFieldRead(draftOutline);
-
 /** What the map shows of the screen's state. */
 export interface FieldMapContent {
   readonly center: GeoPoint;
   readonly hasGps: boolean;
   readonly fields: readonly Field[];
+  /** The fields' outlines, as they came with the list. */
+  readonly geometry: FieldGeometry;
 }
 
 export type MapTapHandler = (tapPosition: L.Point, point: GeoPoint) => void;
@@ -42,6 +42,7 @@ interface Layers {
   readonly tiles: AppTileLayer;
   readonly circle: L.Circle;
   readonly marker: PositionMarker;
+  readonly follow: PositionFollow;
 }
 
 /**
@@ -54,10 +55,11 @@ export class FieldMap {
   private _layers: Layers | undefined;
   /** What the map is to show: applied once the layers are there, and on every update after. */
   private _content: FieldMapContent;
-  private _fields: readonly Field[] | undefined;
+  private _geometry: FieldGeometry | undefined;
   private _layer: FieldLayer | undefined;
-  private _list = 0;
   private _removed = false;
+  private _live: LiveFix | undefined;
+  private readonly _following = new Store(false);
 
   constructor(
     container: HTMLElement,
@@ -83,6 +85,24 @@ export class FieldMap {
   update(content: FieldMapContent): void {
     this._content = content;
     if (this._layers) this._showContent();
+  }
+
+  /** Whether the map follows the live position; off when the map opens and after a pan or zoom by hand. */
+  get following(): ReadableStore<boolean> {
+    return this._following;
+  }
+
+  /** The live fix moves the marker only (the fields stay as drawn), and the camera while following. */
+  showLive(fix: LiveFix | undefined): void {
+    this._live = fix;
+    if (!this._layers) return;
+    this._layers.marker.showLive(fix);
+    this._layers.follow.moved(this._layers.marker.position);
+  }
+
+  /** Centres on the marker at the current zoom and follows it from then on. */
+  centreOnPosition(): void {
+    if (this._layers) this._layers.follow.centreOn(this._layers.marker.position);
   }
 
   remove(): void {
@@ -134,40 +154,34 @@ export class FieldMap {
 
   private _addOverlays(map: L.Map, tiles: AppTileLayer): void {
     const { center, hasGps } = this._content;
+    const marker = new PositionMarker(map, center, hasGps);
+    marker.showLive(this._live);
     this._layers = {
       map,
       tiles,
       circle: searchCircle(map, center),
-      marker: new PositionMarker(map, center, hasGps),
+      marker,
+      follow: new PositionFollow(map, (following) => this._following.set(following)),
     };
     this._showContent();
   }
 
   private _showContent(): void {
     const { map, tiles, circle, marker } = this._layers!;
-    const { center, hasGps, fields } = this._content;
+    const { center, hasGps, geometry } = this._content;
     circle.setLatLng(latLng(center));
     marker.show(center, hasGps);
-    this._setFields(map, fields);
+    this._setFields(map, geometry);
     tiles.prefetchAround(center, SEARCH_RADIUS_M);
   }
 
   /**
-   * Projects a new list in short tasks and then draws it; the fields on screen stay until the new
-   * list is drawn in the view, so the map never shows no fields between two lists.
+   * Draws a new list; the fields on screen stay until the new list is drawn in the view, so the map
+   * never shows no fields between two lists.
    */
-  private _setFields(map: L.Map, fields: readonly Field[]): void {
-    if (fields === this._fields) return;
-    this._fields = fields;
-    const list = ++this._list;
-    const stale = () => this._removed || list !== this._list;
-    runInShortTasks(
-      fieldGeometryBuilder(fields, (geometry) => this._show(map, geometry)),
-      stale,
-    );
-  }
-
-  private _show(map: L.Map, geometry: FieldGeometry): void {
+  private _setFields(map: L.Map, geometry: FieldGeometry): void {
+    if (geometry === this._geometry) return;
+    this._geometry = geometry;
     if (this._layer) {
       this._layer.setGeometry(geometry);
       return;

@@ -3,7 +3,7 @@
 
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
-import { worldX, worldY } from './web_mercator';
+import { worldX, worldY } from '../../utils/web_mercator';
 
 // Leaflet reads window, document and navigator when it loads: a DOM without layout serves.
 const dom = new Window({ url: 'https://localhost/' });

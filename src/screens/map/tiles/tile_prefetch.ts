@@ -3,8 +3,8 @@
 // fetching (250 tiles per load, two requests at a time), and only while the map itself waits for
 // nothing.
 
-import type { GeoPoint } from '../../models/geo_point';
-import { geodesicMetres } from '../../utils/geo';
+import type { GeoPoint } from '../../../models/geo_point';
+import { geodesicMetres } from '../../../utils/geo';
 import { tilesAround, type TileCoords } from './tile_plan';
 import type { TileSource } from './tile_source';
 

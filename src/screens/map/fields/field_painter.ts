@@ -97,6 +97,7 @@ export function paintFields(
     drawKeys[drawn++] = (level * styles + styleOf[i]!) * POSITION_BITS + n;
   }
   const order = drawKeys.subarray(0, drawn).sort();
+  if (drawKeys.length > SCRATCH_KEPT) drawKeys = new Float64Array(0);
 
   ctx.lineWidth = FIELD_BORDER_WIDTH;
   ctx.lineCap = 'round';
@@ -117,14 +118,33 @@ export function paintFields(
     ctx.strokeStyle = color;
     ctx.stroke();
   }
+  // Scratch grown for a huge ring is given back with the ring's list, not kept for good.
+  if (ringX.length > SCRATCH_KEPT) allocateRings(0);
   return drawn;
 }
 
-// Scratch rings: the points of one ring on whole pixels, and which of them survive simplifying.
-let ringX = new Int32Array(1024);
-let ringY = new Int32Array(1024);
-let keep = new Uint8Array(1024);
-let stack = new Int32Array(2048);
+/** Scratch arrays up to this many entries are kept from one drawing to the next. */
+const SCRATCH_KEPT = 1 << 16;
+/**
+ * Pixels (from the view's corner) beyond which a ring is clipped before it is drawn: a canvas path
+ * holds single-precision points, whose whole pixels end at 2^24.
+ */
+const FAR = 2 ** 20;
+
+// Scratch rings: the points of one ring on whole pixels (doubles: at zoom 36 and beyond a point
+// may lie more than 2^31 pixels away), and which of them survive simplifying.
+let ringX = new Float64Array(0);
+let ringY = new Float64Array(0);
+let keep = new Uint8Array(0);
+let stack = new Int32Array(0);
+allocateRings(1024);
+
+function allocateRings(points: number): void {
+  ringX = new Float64Array(points);
+  ringY = new Float64Array(points);
+  keep = new Uint8Array(points);
+  stack = new Int32Array(2 * points);
+}
 
 /**
  * Adds field i's ring to the path, simplified as Leaflet simplifies an outline: points on whole
@@ -143,11 +163,7 @@ function traceRing(
   const start = offsets[i]!;
   const end = offsets[i + 1]!;
   if (end === start) return;
-  if (ringX.length < end - start) {
-    ringX = new Int32Array(end - start);
-    ringY = new Int32Array(end - start);
-    keep = new Uint8Array(end - start);
-  }
+  if (ringX.length < end - start) allocateRings(end - start);
   // Radial reduction; the ring's last point always stays.
   let n = 0;
   let lastX = (ringX[0] = Math.round(coords[start * 2]! * s) - left);
@@ -174,9 +190,64 @@ function traceRing(
     n++;
   }
   markDouglasPeucker(n);
+  let kept = 0;
+  let far = false;
+  for (let p = 0; p < n; p++) {
+    if (!keep[p]) continue;
+    const px = (ringX[kept] = ringX[p]!);
+    const py = (ringY[kept] = ringY[p]!);
+    kept++;
+    if (px < -FAR || px > FAR || py < -FAR || py > FAR) far = true;
+  }
+  if (far) kept = clipRing(kept);
+  if (kept === 0) return;
   ctx.moveTo(ringX[0]!, ringY[0]!);
-  for (let p = 1; p < n; p++) if (keep[p]) ctx.lineTo(ringX[p]!, ringY[p]!);
+  for (let p = 1; p < kept; p++) ctx.lineTo(ringX[p]!, ringY[p]!);
   ctx.closePath();
+}
+
+/**
+ * Clips the ring ringX/ringY[0..n) to the square within FAR of the view's corner (Sutherland and
+ * Hodgman, edge by edge, in doubles); returns its new length. Inside the square the fill and the
+ * ring's own edges are those of the whole ring; the edges the clipping adds lie on the square,
+ * far outside any canvas.
+ */
+function clipRing(n: number): number {
+  let xs = Array.from(ringX.subarray(0, n));
+  let ys = Array.from(ringY.subarray(0, n));
+  // x ≥ -FAR, x ≤ FAR, y ≥ -FAR, y ≤ FAR: each as (axis, sign) with the edge at sign × FAR.
+  for (const [axis, sign] of [
+    [0, -1],
+    [0, 1],
+    [1, -1],
+    [1, 1],
+  ] as const) {
+    const limit = sign * FAR;
+    const inside = (x: number, y: number) => sign * ((axis === 0 ? x : y) - limit) <= 0;
+    const outX: number[] = [];
+    const outY: number[] = [];
+    for (let i = 0; i < xs.length; i++) {
+      const j = (i + xs.length - 1) % xs.length;
+      const [x0, y0, x1, y1] = [xs[j]!, ys[j]!, xs[i]!, ys[i]!];
+      const in0 = inside(x0, y0);
+      const in1 = inside(x1, y1);
+      if (in0 !== in1) {
+        const t = ((axis === 0 ? x0 : y0) - limit) / ((axis === 0 ? x0 - x1 : y0 - y1) || 1);
+        outX.push(axis === 0 ? limit : x0 + (x1 - x0) * t);
+        outY.push(axis === 0 ? y0 + (y1 - y0) * t : limit);
+      }
+      if (in1) {
+        outX.push(x1);
+        outY.push(y1);
+      }
+    }
+    xs = outX;
+    ys = outY;
+  }
+  if (xs.length > ringX.length) allocateRings(xs.length);
+  ringX.set(xs);
+  ringY.set(ys);
+  return xs.length;
 }
 
 /** Marks in `keep` the points of ringX/ringY[0..n) that Douglas-Peucker keeps (Leaflet's rule). */

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalServer } from '../../../testing/local_http_server';
+import { startLocalServer, type LocalServer } from '../../../../testing/local_http_server';
 import { TileSource } from './tile_source';
 import { TileStore } from './tile_store';
 

@@ -2,7 +2,7 @@
 // whose answer is kept as its expiry headers allow; when the server fails, the stored copy of any
 // age. Every fault of the store counts as "not stored", so the map works from the network alone.
 
-import { AppConfig } from '../../config';
+import { AppConfig } from '../../../config';
 import { tileFreshness } from './tile_freshness';
 import { TileStore, type StoredTile } from './tile_store';
 

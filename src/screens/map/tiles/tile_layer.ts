@@ -5,8 +5,8 @@
 // itself loaded only once it is opaque, so the tiles under it stay until then, as with Leaflet's.
 
 import L from 'leaflet';
-import { AppConfig } from '../../config';
-import type { GeoPoint } from '../../models/geo_point';
+import { AppConfig } from '../../../config';
+import type { GeoPoint } from '../../../models/geo_point';
 import { TilePrefetch } from './tile_prefetch';
 import type { TileCoords } from './tile_plan';
 import { appTileSource, type TileSource } from './tile_source';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint } from '../../models/geo_point';
+import { GeoPoint } from '../../../models/geo_point';
 import { tilesAround } from './tile_plan';
 import { PREFETCH_ZOOMS, TilePrefetch, type PrefetchMemory } from './tile_prefetch';
 

@@ -1,9 +1,9 @@
 // Which tiles of the XYZ Web Mercator grid cover a circle on the ground: what the map fetches ahead
 // around the farm.
 
-import type { GeoPoint } from '../../models/geo_point';
-import { geodesicMetres } from '../../utils/geo';
-import { worldX, worldY } from './web_mercator';
+import type { GeoPoint } from '../../../models/geo_point';
+import { geodesicMetres } from '../../../utils/geo';
+import { worldX, worldY } from '../../../utils/web_mercator';
 
 export interface TileCoords {
   readonly x: number;

@@ -1,7 +1,7 @@
 // How a field is drawn: its crop's colour, filled at 0.45 and bordered 2 pixels wide at full opacity.
 
-import { hexRgb } from '../../ui/theme';
-import { cropColor } from '../../utils/crops';
+import { hexRgb } from '../../../ui/theme';
+import { cropColor } from '../../../utils/crops';
 
 export const FIELD_FILL_OPACITY = 0.45;
 export const FIELD_BORDER_WIDTH = 2;

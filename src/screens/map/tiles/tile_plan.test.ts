@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint } from '../../models/geo_point';
+import { GeoPoint } from '../../../models/geo_point';
 import { tilesAround, tilesCoveringCircle, type TileCoords } from './tile_plan';
 
 const FARM = new GeoPoint(52.1, 9.9);

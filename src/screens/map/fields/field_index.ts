@@ -27,11 +27,11 @@ export class FieldIndex {
     let minY = Infinity;
     let maxX = -Infinity;
     let maxY = -Infinity;
-    let sumSize = 0;
+    let meanSize = 0;
     let boxes = 0;
     for (let i = 0; i < count; i++) {
       const x0 = _bounds[i * 4]!;
-      if (!(x0 <= _bounds[i * 4 + 2]!)) continue; // an empty ring
+      if (!(x0 <= _bounds[i * 4 + 2]!)) continue; // an empty ring, or one not projected
       const y0 = _bounds[i * 4 + 1]!;
       const x1 = _bounds[i * 4 + 2]!;
       const y1 = _bounds[i * 4 + 3]!;
@@ -39,17 +39,20 @@ export class FieldIndex {
       if (y0 < minY) minY = y0;
       if (x1 > maxX) maxX = x1;
       if (y1 > maxY) maxY = y1;
-      sumSize += Math.max(x1 - x0, y1 - y0);
       boxes++;
+      // A running mean: a sum of absurdly large boxes would overflow.
+      meanSize += (Math.max(x1 - x0, y1 - y0) - meanSize) / boxes;
     }
-    const extent = boxes ? Math.max(maxX - minX, maxY - minY) : 0;
+    // Halved before subtracting, so that boxes at the two ends of the doubles' range give a finite
+    // extent.
+    const extent = boxes ? 2 * Math.max(maxX / 2 - minX / 2, maxY / 2 - minY / 2) : 0;
     // Cells about twice a typical field, but not so many that the grid outgrows the list.
-    const cell = Math.max((2 * sumSize) / Math.max(1, boxes), extent / MAX_CELLS_PER_SIDE, 1e-12);
+    const cell = Math.min(Number.MAX_VALUE, Math.max(2 * meanSize, extent / MAX_CELLS_PER_SIDE, 1e-12));
     this._minX = boxes ? minX : 0;
     this._minY = boxes ? minY : 0;
     this._cell = cell;
-    this._columns = boxes ? Math.floor((maxX - minX) / cell) + 1 : 0;
-    this._rows = boxes ? Math.floor((maxY - minY) / cell) + 1 : 0;
+    this._columns = boxes ? this._column(maxX) + 1 : 0;
+    this._rows = boxes ? this._row(maxY) + 1 : 0;
     const cells = this._columns * this._rows;
 
     const counts = new Uint32Array(cells + 1);
@@ -130,11 +133,12 @@ export class FieldIndex {
     return result.sort();
   }
 
+  // Divided before subtracting, so that no difference of two far coordinates overflows.
   private _column(x: number): number {
-    return Math.floor((x - this._minX) / this._cell);
+    return Math.floor(x / this._cell - this._minX / this._cell);
   }
 
   private _row(y: number): number {
-    return Math.floor((y - this._minY) / this._cell);
+    return Math.floor(y / this._cell - this._minY / this._cell);
   }
 }

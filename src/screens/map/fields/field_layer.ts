@@ -8,25 +8,13 @@ import L from 'leaflet';
 import type { FieldGeometry } from './field_geometry';
 import { paintFields, viewQuery, type CanvasView, type ViewArea } from './field_painter';
 import { fieldColor } from './field_style';
-import { nextTask } from './short_tasks';
+import { FrameBudget } from './frame_budget';
+import { nextTask } from '../short_tasks';
 
-/**
- * Main-thread time (ms) a frame that draws may take, rasterising included; the number of fields per
- * frame follows from what the last frames cost. The part of a new view (new list, zoom, size) that
- * is on screen is drawn in few long frames, which leave the rest of a 100 ms task to the map's
- * other work (tiles, the zoom animation); the rest of it, and what a pan brings into view, in
- * shorter ones.
- */
-const NEW_VIEW_FRAME_MS = 70;
-const PAN_FRAME_MS = 30;
 /** Margin around the view, as a share of its size (Leaflet's renderers use the same). */
 const PADDING = 0.1;
 // Candidates looked at in one go at least, when only a few more fields are to be drawn.
 const MIN_SLICE = 64;
-// A new view whose last candidates are at most this share of a frame's fields is finished at once.
-const FINISH_SLACK = 1.25;
-// Fields drawn in the first frame, before the layer knows what one costs.
-const FIRST_PIECE = 100;
 
 /** A rectangle of the canvas, in CSS pixels from its top-left corner. */
 type Area = ViewArea;
@@ -99,11 +87,7 @@ export class FieldLayer extends L.Layer {
   #back: Sheet | undefined;
   #spare: Surface | undefined;
   #frame: number | undefined;
-  /**
-   * What a field costs a frame, rasterising included, at each zoom drawn so far: in frames that draw
-   * a new view, and in those that draw around the view on screen (whose other work differs).
-   */
-  readonly #msPerField = { newView: new Map<number, number>(), onScreen: new Map<number, number>() };
+  readonly #budget = new FrameBudget();
   #onDrawn: (() => void) | undefined;
   /** The canvas on screen had its pixels moved since the last frame. */
   #moved = false;
@@ -361,24 +345,20 @@ export class FieldLayer extends L.Layer {
     }
     const start = performance.now();
     // The view of a new canvas gets long frames; once it is on screen, shorter ones.
-    const revealing = this.#back?.jobs.some((job) => job.reveals) ?? false;
-    const frameMs = revealing ? NEW_VIEW_FRAME_MS : PAN_FRAME_MS;
-    // A field costs more the larger it is drawn, so the cost is learnt per zoom.
+    const kind = this.#back?.jobs.some((job) => job.reveals) ? 'newView' : 'onScreen';
     const zoom = (this.#back ?? this.#front)?.zoom;
     if (zoom === undefined) return;
-    const costs = revealing ? this.#msPerField.newView : this.#msPerField.onScreen;
-    const perField = costs.get(zoom);
-    const allowed = perField ? Math.max(16, Math.floor(frameMs / perField)) : FIRST_PIECE;
+    const budgets = this.#budget;
+    const allowed = budgets.fields(kind, zoom);
     let budget = allowed;
-    const deadline = start + frameMs / 2;
+    const deadline = budgets.deadline(kind, start);
     while (budget > 0 && performance.now() < deadline) {
       const sheet = this.#back ?? this.#front;
       if (!sheet) return;
       const job = sheet.jobs[0];
       if (!job) break;
-      // The last few fields of a new view come with this frame rather than costing one more.
       const left = job.fields.length - job.next;
-      const count = job.reveals && left <= budget * FINISH_SLACK ? left : budget;
+      const count = job.reveals ? budgets.piece(kind, left, budget) : budget;
       budget -= this.#drawPiece(sheet, job, count);
       if (job.next === job.fields.length) {
         sheet.jobs.shift();
@@ -392,7 +372,7 @@ export class FieldLayer extends L.Layer {
     const drawn = allowed - budget;
     // The frame is painted (its fields rasterised) in the task that runs this callback; the next
     // task begins when that is done, so the time until then is what the drawn fields cost.
-    if (drawn > 0) nextTask(() => costs.set(zoom, (performance.now() - start) / drawn));
+    if (drawn > 0) nextTask(() => budgets.learn(kind, zoom, drawn, performance.now() - start));
     const pending = (this.#back?.jobs.length ?? 0) + (this.#front?.jobs.length ?? 0);
     if (pending > 0) this.#schedule();
   }

@@ -1,0 +1,164 @@
+// The fields' outlines projected once, at zoom 0, into flat typed arrays with a bounding box each,
+// and an index over the boxes: a redraw at any zoom is then a multiplication, not a projection.
+// A list is projected field by field as it is read (the builder is the reader's work for the map).
+
+import type { Field } from '../../../models/field';
+import type { FieldListWork } from '../../../services/field_list_reader';
+import { worldX, worldY } from '../../../utils/web_mercator';
+import { FieldIndex } from './field_index';
+
+/** Projected outlines of a field list, in list order. */
+export interface FieldOutlines {
+  readonly count: number;
+  /** Ring of field i: points offsets[i] to offsets[i + 1] - 1. */
+  readonly offsets: Uint32Array;
+  /** x, y of every point at zoom 0, ring after ring. */
+  readonly coords: Float64Array;
+  /** minX, minY, maxX, maxY of field i at 4i; an empty box (min > max) for a field not drawn. */
+  readonly bounds: Float64Array;
+  /** Which of `styles` field i is drawn in. */
+  readonly styleOf: Uint16Array;
+  /** Distinct style keys (crop codes), in order of first appearance. */
+  readonly styles: readonly string[];
+}
+
+/** Projected outlines of a field list, in list order, with an index over their boxes. */
+export interface FieldGeometry extends FieldOutlines {
+  readonly index: FieldIndex;
+}
+
+// Leaflet's LatLng.equals: a last point this close to the first closes the ring and is dropped.
+const SAME_POINT = 1e-9;
+
+/** How many of the ring's points are drawn: all but a closing point. */
+export function outlinePoints(ring: Field['polygon']): number {
+  if (ring.length < 2) return ring.length;
+  const first = ring[0]!;
+  const last = ring[ring.length - 1]!;
+  const closes =
+    Math.max(Math.abs(first.latitude - last.latitude), Math.abs(first.longitude - last.longitude)) <=
+    SAME_POINT;
+  return closes ? ring.length - 1 : ring.length;
+}
+
+/** Numbers the crops of a list as they come: the style each field is drawn in. */
+export class StyleNumbers {
+  /** The crops in order of first appearance; a crop's number is its place here. */
+  readonly styles: string[] = [];
+  readonly #ids = new Map<string, number>();
+
+  of(crop: string): number {
+    let id = this.#ids.get(crop);
+    if (id === undefined) {
+      id = this.styles.length;
+      this.styles.push(crop);
+      this.#ids.set(crop, id);
+    }
+    return id;
+  }
+}
+
+/**
+ * Projects points 0 to n - 1 of a ring into `coords` from point `start` on, and gives field's box
+ * in `bounds` (at 4 × field). Returns false when a point has no finite pixel (a longitude so large
+ * that its pixel overflows); the box is then not set.
+ */
+function projectRing(
+  ring: Field['polygon'],
+  n: number,
+  coords: Float64Array,
+  start: number,
+  bounds: Float64Array,
+  field: number,
+): boolean {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let k = 0, at = start * 2; k < n; k++, at += 2) {
+    const p = ring[k]!;
+    const x = worldX(p.longitude);
+    const y = worldY(p.latitude);
+    coords[at] = x;
+    coords[at + 1] = y;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  if (n > 0 && !(Number.isFinite(minX) && Number.isFinite(maxX))) return false;
+  const box = field * 4;
+  bounds[box] = minX;
+  bounds[box + 1] = minY;
+  bounds[box + 2] = maxX;
+  bounds[box + 3] = maxY;
+  return true;
+}
+
+/**
+ * Projects a list's fields as they are added, into arrays that grow as fields come; `finish` adds
+ * the index. A field with a point that can't be projected keeps its place with no points and an
+ * empty box, so that it is not drawn while every other field is.
+ */
+export class FieldGeometryBuilder implements FieldListWork<FieldGeometry> {
+  #count = 0;
+  #points = 0;
+  #offsets = new Uint32Array(257);
+  #coords = new Float64Array(256 * 64);
+  #bounds = new Float64Array(256 * 4);
+  #styleOf = new Uint16Array(256);
+  readonly #styles = new StyleNumbers();
+
+  add(field: Field): void {
+    const ring = field.polygon;
+    let n = outlinePoints(ring);
+    const i = this.#count;
+    if (i + 1 === this.#styleOf.length) this.#growFields();
+    while ((this.#points + n) * 2 > this.#coords.length)
+      this.#coords = grown(this.#coords, this.#coords.length * 2);
+    if (!projectRing(ring, n, this.#coords, this.#points, this.#bounds, i)) {
+      n = 0;
+      this.#bounds.set([Infinity, Infinity, -Infinity, -Infinity], i * 4);
+    }
+    this.#styleOf[i] = this.#styles.of(field.crop);
+    this.#offsets[i] = this.#points;
+    this.#points += n;
+    this.#offsets[i + 1] = this.#points;
+    this.#count = i + 1;
+  }
+
+  finish(): FieldGeometry {
+    const count = this.#count;
+    // Copies at the final size: the arrays grown for the list hold up to twice what it needs.
+    const bounds = this.#bounds.slice(0, count * 4);
+    return {
+      count,
+      offsets: this.#offsets.slice(0, count + 1),
+      coords: this.#coords.slice(0, this.#points * 2),
+      bounds,
+      styleOf: this.#styleOf.slice(0, count),
+      styles: this.#styles.styles,
+      index: new FieldIndex(bounds, count),
+    };
+  }
+
+  #growFields(): void {
+    const fields = this.#styleOf.length * 2;
+    this.#offsets = grown(this.#offsets, fields + 1);
+    this.#bounds = grown(this.#bounds, fields * 4);
+    this.#styleOf = grown(this.#styleOf, fields);
+  }
+}
+
+function grown<T extends Uint32Array | Uint16Array | Float64Array>(array: T, length: number): T {
+  const larger = new (array.constructor as new (length: number) => T)(length);
+  larger.set(array);
+  return larger;
+}
+
+/** The geometry of a list that is complete already. */
+export function fieldGeometryOf(fields: readonly Field[]): FieldGeometry {
+  const builder = new FieldGeometryBuilder();
+  for (const field of fields) builder.add(field);
+  return builder.finish();
+}
