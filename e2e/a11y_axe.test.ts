@@ -114,6 +114,20 @@ for (const colorScheme of ['light', 'dark'] as const) {
       );
     });
 
+    test('the map with a live position: the field underfoot and the locate button', async ({ app }) => {
+      const page = await openMap(app, { backend: backend.url, position: { latitude: 52.1, longitude: 9.9 } });
+      const chip = page.getByRole('button', { name: `Du bist hier: ${UNKNOWN_FIELD.name}` });
+      await expect(chip).toBeVisible();
+      const locate = page.getByRole('button', { name: 'Auf meine Position zentrieren' });
+      await expect(locate).toBeVisible();
+      // The chip's ripple lies over its label, which axe takes for a cover.
+      await expectNoViolations(page, [ATTRIBUTION, '.underfoot-chip']);
+      expect(await shortTexts(chip.locator('.underfoot-chip__label'), await backgroundOf(chip))).toEqual([]);
+      await locate.click();
+      await expect(locate).toHaveAttribute('aria-pressed', 'true');
+      await expectNoViolations(page, [ATTRIBUTION, '.underfoot-chip']);
+    });
+
     test('the sheet with all cards', async ({ app }) => {
       // A demo field with all three product cards and a high risk.
       const page = await openMap(app);
