@@ -28,6 +28,8 @@ export const AppConfig = {
   tileUrlTemplate: envText('VITE_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   /** Most bytes of map tiles the map keeps on the device (50 MiB); above it the least recently shown go. */
   tileStoreMaxBytes: 50 * 1024 * 1024,
+  /** Most bytes of field detail records the app keeps on the device (20 MiB); above it the least recently shown go. */
+  detailStoreMaxBytes: 20 * 1024 * 1024,
   /** The app's own display version. */
   versionName: version,
   /** The app's own build number; the update check offers only builds with a higher one. */

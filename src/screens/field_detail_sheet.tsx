@@ -4,7 +4,7 @@
 
 import { Component, Fragment, type ReactNode } from 'react';
 import type { Field } from '../models/field';
-import type { ApiClient } from '../services/api_client';
+import type { ApiClient, DetailRecord } from '../services/api_client';
 import { Card } from '../ui/card';
 import { DraggableSheet, SheetControl, type SheetScrollController } from '../ui/draggable_sheet';
 import { Icon } from '../ui/icon';
@@ -14,7 +14,7 @@ import { argbOfHex, hexRgb } from '../ui/theme';
 import themeTokens from 'virtual:theme-tokens';
 import { legibleTextOn } from '../utils/contrast';
 import { cropColor } from '../utils/crops';
-import type { JsonObject } from '../utils/json_value';
+import { dateTimeText } from '../utils/date_text';
 import {
   cropHistoryChips,
   sheetCards,
@@ -59,7 +59,12 @@ interface FieldDetailProps {
 /** The state of this build's detail request: the cards once its record has come. */
 type DetailRequest =
   | { readonly state: 'pending' }
-  | { readonly state: 'arrived'; readonly cards: readonly SheetCard[] }
+  | {
+      readonly state: 'arrived';
+      readonly cards: readonly SheetCard[];
+      /** When the record arrived, if it is one the app had kept. */
+      readonly storedAt: number | undefined;
+    }
   | { readonly state: 'failed' };
 
 const ERROR_TEXT = 'Produktdaten nicht erreichbar.';
@@ -78,9 +83,9 @@ function riskTextColor(riskColor: number): number {
  * The cards of a record that has come, all built before any of them is shown: a value of a type the
  * product data does not allow stops the whole list, which then reads like a failed request.
  */
-function arrived(record: JsonObject): DetailRequest {
+function arrived({ record, storedAt }: DetailRecord): DetailRequest {
   try {
-    return { state: 'arrived', cards: sheetCards(record) };
+    return { state: 'arrived', cards: sheetCards(record), storedAt };
   } catch {
     return { state: 'failed' };
   }
@@ -88,9 +93,14 @@ function arrived(record: JsonObject): DetailRequest {
 
 /** What the sheet shows under the divider once the request has ended, in words, for the live region. */
 function outcomeText(request: DetailRequest): string {
-  return request.state === 'arrived'
-    ? `Produktdaten geladen: ${request.cards.map((card) => card.title).join(', ')}.`
-    : ERROR_TEXT;
+  if (request.state !== 'arrived') return ERROR_TEXT;
+  const loaded = `Produktdaten geladen: ${request.cards.map((card) => card.title).join(', ')}.`;
+  return request.storedAt === undefined ? loaded : `${loaded} ${storedLine(request.storedAt)}`;
+}
+
+/** The line under the summary when the record is one the app had kept. */
+function storedLine(storedAt: number): string {
+  return `Gespeicherte Produktdaten vom ${dateTimeText(storedAt)}`;
 }
 
 /** The spoken names of the vitality card's stat labels. */
@@ -109,10 +119,10 @@ const TREND_NAMES: Readonly<Record<string, string>> = {
  */
 class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
   override state: DetailRequest = { state: 'pending' };
-  private _request: Promise<JsonObject> | undefined;
+  private _request: Promise<DetailRecord> | undefined;
 
   override componentDidMount(): void {
-    const request = this.props.apiClient.fieldDetail(this.props.field.id);
+    const request = this.props.apiClient.fieldDetailRecord(this.props.field.id);
     this._request = request;
     request.then(
       (record) => {
@@ -143,6 +153,9 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
           <h2 className="field-detail__name">{field.name}</h2>
         </div>
         <p className="field-detail__summary">{summaryLine(field)}</p>
+        {this.state.state === 'arrived' && this.state.storedAt !== undefined && (
+          <p className="field-detail__stored">{storedLine(this.state.storedAt)}</p>
+        )}
         {this._cropHistory()}
         <md-divider className="field-detail__divider" />
         {this._products()}

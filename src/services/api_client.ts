@@ -6,13 +6,15 @@
 import { AppConfig } from '../config';
 import type { Field } from '../models/field';
 import type { AssetReader } from '../platform/assets';
-import { isJsonObject, type JsonObject } from '../utils/json_value';
+import type { JsonObject } from '../utils/json_value';
 import { formatDouble } from '../utils/number_text';
 import { searchRadiusKm } from './demo_constants';
+import { keepingBlocks, readJsonObject, type KeptBody } from './field_answer';
 import type { WorkedFieldList } from './field_list_reader';
 import { plainFieldListReading, type FieldListReading } from './field_list_reading';
-import { HttpStatusError, openStream, readBodyText, readJsonBody, type HttpStream } from './http';
+import { HttpStatusError, openStream, readBodyText } from './http';
 import { MockAssets } from './mock_assets';
+import type { StoredData } from './stored_data';
 
 /** The server answered with a status other than 200. */
 export class ApiException extends HttpStatusError {
@@ -37,14 +39,25 @@ export interface ApiClientOptions {
   timeoutMs?: number;
   /** The shipped files the demo data is read from; the app's own unless a test passes others. */
   assets?: AssetReader;
+  /** Where the server's answers are kept for a run without signal; nothing is kept without it. */
+  storedData?: StoredData;
+}
+
+/** A field's detail record, and when it arrived if it is one the app had kept. */
+export interface DetailRecord {
+  readonly record: JsonObject;
+  readonly storedAt: number | undefined;
 }
 
 export class ApiClient {
   /** True when the last field list came from the demo data. */
   usingMock = false;
+  /** When the last field list came from the kept answers: when that answer arrived. */
+  storedFrom: number | undefined = undefined;
 
   private readonly _timeoutMs: number;
   private readonly _assets: AssetReader | undefined;
+  private readonly _stored: StoredData | undefined;
 
   constructor(
     private readonly _apiBase: string = AppConfig.apiBase,
@@ -52,58 +65,82 @@ export class ApiClient {
   ) {
     this._timeoutMs = options.timeoutMs ?? answerTimeLimitMs;
     this._assets = options.assets;
+    this._stored = options.storedData;
   }
 
-  /** The fields near a position, in the order of the server's answer (or of the demo data). */
-  async fieldsNear(lat: number, lon: number): Promise<Field[]> {
-    return (await this.fieldListNear(lat, lon, plainFieldListReading)).fields;
+  /** The fields near a position, in the order of the server's answer (or of the kept or demo data). */
+  async fieldsNear(lat: number, lon: number, hasGps = false): Promise<Field[]> {
+    return (await this.fieldListNear(lat, lon, plainFieldListReading, hasGps)).fields;
   }
 
   /**
    * The fields near a position, read by `reading`, with what it made of the list: of the server's
-   * answer while it arrives, of the demo data's list once it is there.
+   * answer while it arrives; when the server fails, of the kept list if it was asked for near
+   * there, else of the demo data, once it is there. `hasGps` says whether the position came from
+   * the device, for the kept answer.
    */
   async fieldListNear<T>(
     lat: number,
     lon: number,
     reading: FieldListReading<T>,
+    hasGps = false,
   ): Promise<WorkedFieldList<T>> {
     try {
       const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(searchRadiusKm)}`;
-      const list = await this._read(path, (stream) => reading.answer(stream));
+      const { value: list, body } = await this._read(path, (b) => reading.answer(b));
       this.usingMock = false;
+      this.storedFrom = undefined;
+      void this._stored?.keepFieldAnswer({
+        bytes: body.bytes(),
+        contentType: body.contentType,
+        lat,
+        lon,
+        hasGps,
+        fields: list.fields,
+      });
       return list;
     } catch {
+      const stored = await this._stored?.fieldListNear(lat, lon);
       this.usingMock = true;
-      const fields = await MockAssets.fieldsNear(lat, lon, this._assets);
+      this.storedFrom = stored?.receivedAt;
+      const fields = stored ? stored.fields : await MockAssets.fieldsNear(lat, lon, this._assets);
       return { fields, made: await reading.list(fields) };
     }
   }
 
   /** The detail record of one field: its feature plus a top-level "products" object. */
   async fieldDetail(id: string): Promise<JsonObject> {
+    return (await this.fieldDetailRecord(id)).record;
+  }
+
+  /** The detail record of one field from the server, else the kept one, else the demo data's. */
+  async fieldDetailRecord(id: string): Promise<DetailRecord> {
     try {
-      return await this._getJson(`/fields/${fieldSegment(id)}`);
+      const { value: record, body } = await this._read(`/fields/${fieldSegment(id)}`, (b) =>
+        readJsonObject(b),
+      );
+      void this._stored?.keepDetail(id, body.bytes(), body.contentType);
+      return { record, storedAt: undefined };
     } catch {
-      return MockAssets.fieldDetail(id, this._assets);
+      const stored = await this._stored?.detail(id);
+      if (stored) return { record: stored.record, storedAt: stored.receivedAt };
+      return { record: await MockAssets.fieldDetail(id, this._assets), storedAt: undefined };
     }
   }
 
-  /** The answer's JSON object, read while it arrives; the time limit covers the whole answer. */
-  private async _getJson(path: string): Promise<JsonObject> {
-    return this._read(path, async (stream) => {
-      const json = await readJsonBody(stream);
-      if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
-      return json;
-    });
-  }
-
-  /** A 200 answer's body read by `read`; the time limit covers the whole answer. */
-  private async _read<R>(path: string, read: (stream: HttpStream) => Promise<R>): Promise<R> {
+  /**
+   * The answer read while it arrives, with its body kept for the store; the time limit covers the
+   * whole answer.
+   */
+  private async _read<T>(
+    path: string,
+    read: (body: KeptBody) => Promise<T>,
+  ): Promise<{ value: T; body: KeptBody }> {
     const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
     try {
       if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
-      return await read(stream);
+      const body = keepingBlocks(stream);
+      return { value: await read(body), body };
     } finally {
       await stream.cancel();
     }

@@ -3,13 +3,12 @@
 // shown least recently go first. Every method may fail (storage is the browser's to refuse); the
 // tile source treats any failure as "not stored".
 
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { openDatabase } from '../../../platform/indexed_db';
 
 /** The name of the app's tile database. */
 export const TILE_DB_NAME = 'velt-tiles';
 const DB_VERSION = 1;
-/** Opening waits this long at most (a blocked upgrade never answers). */
-const OPEN_TIMEOUT_MS = 3000;
 /** "Last shown" times are written in batches, at most this long after the tile was shown. */
 const TOUCH_DELAY_MS = 500;
 
@@ -82,40 +81,16 @@ export class TileStore {
   static async open(maxBytes: number, name = TILE_DB_NAME): Promise<TileStore> {
     // The store made from this connection, once there is one.
     const made: { store?: TileStore } = {};
-    const db = await new Promise<IDBPDatabase<TileSchema>>((resolve, reject) => {
-      let settled = false;
-      const fail = (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        reject(error instanceof Error ? error : new Error('the tile store could not be opened'));
-      };
-      const timer = setTimeout(() => fail(new Error('opening the tile store timed out')), OPEN_TIMEOUT_MS);
-      openDB<TileSchema>(name, DB_VERSION, {
-        upgrade(db) {
-          const meta = db.createObjectStore('meta', { keyPath: 'url' });
-          meta.createIndex('shownAt', 'shownAt');
-          db.createObjectStore('bytes', { keyPath: 'url' });
-        },
-        blocked: () => fail(new Error('the tile store is blocked by another connection')),
-        // Another version of the app wants the database: give way and keep working from the network.
-        blocking: () => made.store?.close(),
-        terminated: () => made.store?.close(),
-      }).then(
-        (opened) => {
-          clearTimeout(timer);
-          // Opened after all, but too late: nobody uses this connection.
-          if (settled) {
-            opened.close();
-            return;
-          }
-          settled = true;
-          resolve(opened);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          fail(error);
-        },
-      );
+    const db = await openDatabase<TileSchema>(name, {
+      version: DB_VERSION,
+      upgrade(db) {
+        const meta = db.createObjectStore('meta', { keyPath: 'url' });
+        meta.createIndex('shownAt', 'shownAt');
+        db.createObjectStore('bytes', { keyPath: 'url' });
+      },
+      // Another version of the app wants the database: give way and keep working from the network.
+      onClose: () => made.store?.close(),
+      what: 'tile store',
     });
     const store = new TileStore(db, maxBytes);
     made.store = store;

@@ -1,0 +1,54 @@
+// Reading the server's answers from their bodies, the same way whether the body streams in from the
+// network or comes back from the data store: decoded by the charset of its Content-Type, read as JSON
+// while it arrives, with the format's strict rules. So a stored answer reads exactly as it read when
+// it came.
+
+import type { JsonReaderOptions } from '../utils/json_reader';
+import { isJsonObject, type JsonObject } from '../utils/json_value';
+import { readJsonBody, type HttpBody } from './http';
+
+/** The body's JSON object; fails when the body is no JSON or its top level no object. */
+export async function readJsonObject(body: HttpBody, options?: JsonReaderOptions): Promise<JsonObject> {
+  const json = await readJsonBody(body, options);
+  if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
+  return json;
+}
+
+/** A stored body, to be read as the network's was: block by block, as it comes off the disk. */
+export function storedBody(bytes: Blob, contentType: string | null): HttpBody {
+  return {
+    contentType,
+    body: (async function* () {
+      const reader = bytes.stream().getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          if (value.byteLength > 0) yield value;
+        }
+      } finally {
+        reader.releaseLock();
+      }
+    })(),
+  };
+}
+
+/** A body whose blocks are kept as they are read, so that once it is read whole it can be stored. */
+export interface KeptBody extends HttpBody {
+  /** The blocks read so far, as one Blob. */
+  bytes(): Blob;
+}
+
+export function keepingBlocks(body: HttpBody): KeptBody {
+  const blocks: Uint8Array<ArrayBuffer>[] = [];
+  return {
+    contentType: body.contentType,
+    body: (async function* () {
+      for await (const block of body.body) {
+        blocks.push(block as Uint8Array<ArrayBuffer>);
+        yield block;
+      }
+    })(),
+    bytes: () => new Blob(blocks),
+  };
+}
