@@ -103,15 +103,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Menü' }).click();
       await expect(page.getByRole('menuitem', { name: 'Auf Updates prüfen' })).toBeVisible();
       await page.waitForTimeout(400); // the menu's opening animation
-      await expectNoViolations(page, [ATTRIBUTION, 'md-menu']);
-      // The enabled entry on the menu's surface; the disabled one needs no contrast (WCAG 1.4.3).
+      // The menu lies over the banners.
+      await expectNoViolations(page, [ATTRIBUTION, 'md-menu', '.map-screen__banners']);
+      // The enabled entries on the menu's surface; the disabled one needs no contrast (WCAG 1.4.3).
       const menu = page.locator('md-menu');
       const surface = await menu.evaluate(
         (el) => getComputedStyle(el.shadowRoot!.querySelector('.items')!).backgroundColor,
       );
-      expect(await shortTexts(menu.getByRole('menuitem', { name: 'Auf Updates prüfen' }), surface)).toEqual(
-        [],
-      );
+      const enabled = menu.locator('md-menu-item:not([disabled])');
+      expect(await enabled.count()).toBeGreaterThanOrEqual(1);
+      expect(await shortTexts(enabled, surface)).toEqual([]);
     });
 
     test('the map with a live position: the field underfoot and the locate button', async ({ app }) => {
