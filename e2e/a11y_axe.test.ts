@@ -103,7 +103,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Menü' }).click();
       await expect(page.getByRole('menuitem', { name: 'Auf Updates prüfen' })).toBeVisible();
       await page.waitForTimeout(400); // the menu's opening animation
-      // The menu lies over the banners.
+      // The open menu lies over the banners, which axe judged above.
       await expectNoViolations(page, [ATTRIBUTION, 'md-menu', '.map-screen__banners']);
       // The enabled entries on the menu's surface; the disabled one needs no contrast (WCAG 1.4.3).
       const menu = page.locator('md-menu');
@@ -111,22 +111,35 @@ for (const colorScheme of ['light', 'dark'] as const) {
         (el) => getComputedStyle(el.shadowRoot!.querySelector('.items')!).backgroundColor,
       );
       const enabled = menu.locator('md-menu-item:not([disabled])');
-      expect(await enabled.count()).toBeGreaterThanOrEqual(1);
+      expect(await enabled.count()).toBeGreaterThanOrEqual(2);
       expect(await shortTexts(enabled, surface)).toEqual([]);
     });
 
-    test('the map with a live position: the field underfoot and the locate button', async ({ app }) => {
-      const page = await openMap(app, { backend: backend.url, position: { latitude: 52.1, longitude: 9.9 } });
+    test('the map with the field underfoot and the button that centres on the position, off and on', async ({
+      app,
+    }) => {
+      const page = await openMap(app, {
+        backend: backend.url,
+        position: { latitude: 52.1, longitude: 9.9 },
+      });
       const chip = page.getByRole('button', { name: `Du bist hier: ${UNKNOWN_FIELD.name}` });
-      await expect(chip).toBeVisible();
       const locate = page.getByRole('button', { name: 'Auf meine Position zentrieren' });
-      await expect(locate).toBeVisible();
-      // The chip's ripple lies over its label, which axe takes for a cover.
+      await expect(chip).toBeVisible();
+      await expect(locate).toHaveAttribute('aria-pressed', 'false');
+      // axe can't tell the chip's surface inside the map's container; its label is measured on it.
       await expectNoViolations(page, [ATTRIBUTION, '.underfoot-chip']);
-      expect(await shortTexts(chip.locator('.underfoot-chip__label'), await backgroundOf(chip))).toEqual([]);
-      await locate.click();
+      const chipBox = page.locator('.underfoot-chip');
+      expect(await shortTexts(page.locator('.underfoot-chip__label'), await backgroundOf(chipBox))).toEqual(
+        [],
+      );
+      // Both are reached by keyboard.
+      await locate.focus();
+      await page.keyboard.press('Enter');
       await expect(locate).toHaveAttribute('aria-pressed', 'true');
+      await chip.focus();
       await expectNoViolations(page, [ATTRIBUTION, '.underfoot-chip']);
+      await page.keyboard.press('Enter');
+      await expect(sheet(page).getByRole('heading', { name: UNKNOWN_FIELD.name })).toBeVisible();
     });
 
     test('the sheet with all cards', async ({ app }) => {

@@ -71,6 +71,22 @@ function largeTextTests(percent: number, colorScheme: string): void {
     await expectNothingCut(page, 'menu');
   });
 
+  test('the map with the field underfoot and the button that centres on the position', async ({ app }) => {
+    const page = await openMap(app, { backend: backend.url, position: { latitude: 52.1, longitude: 9.9 } });
+    await expect(page.getByRole('button', { name: 'Du bist hier: Am Nirgendweg' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Auf meine Position zentrieren' })).toBeVisible();
+    await page.waitForTimeout(400); // the page transition
+    await expectNothingCut(page, 'map-live');
+    expect(
+      await overlaps(page, [
+        '.underfoot-chip',
+        '.map-screen__legend',
+        '.locate-button',
+        '.leaflet-control-attribution',
+      ]),
+    ).toEqual([]);
+  });
+
   test('the sheet with all cards, top and bottom', async ({ app }) => {
     const page = await openMap(app);
     await openSheetByKeyboard(page, 'Am Lindenberg');

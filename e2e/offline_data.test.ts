@@ -219,8 +219,10 @@ test('a slow server: the kept fields within a second with the updating banner, t
     timeout: 10_000,
   });
   await expect(banners(page)).toHaveCount(0);
-  // The kept view is no take-over: its banner is said once, then the load's take-over as the first.
-  expect(await announcements(page)).toEqual([updating, '3 Felder geladen']);
+  // The kept view is no take-over: its banner is said once, then the load's take-over as the first
+  // (the live position's chip speaks for itself, since the device stands in a field).
+  const loadAnnouncements = (await announcements(page)).filter((text) => !text.startsWith('Du bist hier'));
+  expect(loadAnnouncements).toEqual([updating, '3 Felder geladen']);
   // The fresh answer is the one kept now.
   await expect.poll(async () => (await kept(page)).answerAt).toBeGreaterThan(answerAt!);
 });

@@ -35,12 +35,12 @@ export const platformBackButton = platformPort<BackButtonPort>({
   web: () => import('./back_button_web').then((side) => side.webBackButton),
 });
 
-export const platformSystemBars = platformPort<SystemBarsPort>({
-  native: () => import('./system_bars_native').then((side) => side.nativeSystemBars),
-  web: () => import('./system_bars_web').then((side) => side.webSystemBars),
-});
-
 export const platformAppForeground = platformPort<AppForegroundPort>({
   native: () => import('./app_foreground_native').then((side) => side.nativeAppForeground),
   web: () => import('./app_foreground_web').then((side) => side.webAppForeground),
+});
+
+export const platformSystemBars = platformPort<SystemBarsPort>({
+  native: () => import('./system_bars_native').then((side) => side.nativeSystemBars),
+  web: () => import('./system_bars_web').then((side) => side.webSystemBars),
 });

@@ -12,7 +12,7 @@ import { searchRadiusKm } from './demo_constants';
 import { keepingBlocks, readJsonObject, type KeptBody } from './field_answer';
 import type { WorkedFieldList } from './field_list_reader';
 import { plainFieldListReading, type FieldListReading } from './field_list_reading';
-import { HttpStatusError, openStream, readBodyText } from './http';
+import { HttpStatusError, HttpTimeoutError, openStream, readBodyText } from './http';
 import { MockAssets } from './mock_assets';
 import type { StoredData } from './stored_data';
 
@@ -130,21 +130,40 @@ export class ApiClient {
 
   /**
    * The answer read while it arrives, with its body kept for the store; the time limit covers the
-   * whole answer.
+   * whole answer, and reading it too where that goes on after the last byte (in a worker, say).
    */
   private async _read<T>(
     path: string,
     read: (body: KeptBody) => Promise<T>,
   ): Promise<{ value: T; body: KeptBody }> {
-    const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
+    const limit = timeLimit(this._timeoutMs);
     try {
-      if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
-      const body = keepingBlocks(stream);
-      return { value: await read(body), body };
+      const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
+      try {
+        if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
+        const body = keepingBlocks(stream);
+        return { value: await Promise.race([read(body), limit.up]), body };
+      } finally {
+        await stream.cancel();
+      }
     } finally {
-      await stream.cancel();
+      limit.clear();
     }
   }
+}
+
+/** A promise that fails with a time-out once `ms` have passed, until cleared. */
+function timeLimit(ms: number): { up: Promise<never>; clear(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const up = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new HttpTimeoutError('the answer was not read within the time limit')),
+      ms,
+    );
+  });
+  // Raced only once the body is read; a time-out before that is the stream's own.
+  up.catch(() => undefined);
+  return { up, clear: () => clearTimeout(timer) };
 }
 
 /** The id as one percent-encoded path segment. */

@@ -45,7 +45,8 @@ export function keepingBlocks(body: HttpBody): KeptBody {
     contentType: body.contentType,
     body: (async function* () {
       for await (const block of body.body) {
-        blocks.push(block as Uint8Array<ArrayBuffer>);
+        // A copy: the reader may hand the block itself on to a worker, which leaves it empty here.
+        blocks.push(new Uint8Array(block));
         yield block;
       }
     })(),
