@@ -11,6 +11,8 @@ export interface BenchAnswers {
   readonly fields: readonly string[];
   /** Detail record text per field id. */
   readonly details?: ReadonlyMap<string, string>;
+  /** Each field list answer waits this long before it is sent. */
+  readonly fieldsDelayMs?: number;
 }
 
 export interface AnswerServer {
@@ -53,8 +55,13 @@ export async function startAnswerServer(answers: BenchAnswers): Promise<AnswerSe
     const path = new URL(request.url ?? '/', 'http://bench').pathname;
     const gzip = acceptsGzip(request.headers['accept-encoding']);
     if (path === '/api/v1/fields') {
-      fieldSentAt = performance.timeOrigin + performance.now();
-      send(response, fields[Math.min(fieldRequests++, fields.length - 1)]!, gzip);
+      const body = fields[Math.min(fieldRequests++, fields.length - 1)]!;
+      const sendFields = () => {
+        fieldSentAt = performance.timeOrigin + performance.now();
+        send(response, body, gzip);
+      };
+      if (answers.fieldsDelayMs) setTimeout(sendFields, answers.fieldsDelayMs);
+      else sendFields();
       return;
     }
     const detail = /^\/api\/v1\/fields\/([^/]+)$/.exec(path);

@@ -1,6 +1,6 @@
 // The map at farm scale, in the built app against stock Leaflet 1.9.4 (one L.Polygon per field on
 // L.canvas(), bench/stock_page) on the same answer, tiles and phone: 412×839 at DPR 2, realistic
-// fields (testing/field_generator.ts), runs of both interleaved.
+// fields (server/field_generator.ts), runs of both interleaved.
 //
 // CPU throttling slows only the page's main thread, never a worker, so every time that includes
 // the app's field worker is measured unthrottled (1×): the first draw from when the server began
@@ -24,7 +24,7 @@ import {
 } from './bench_site';
 import { demoPosition } from '../src/services/demo_constants';
 import { INITIAL_ZOOM } from '../src/screens/map/map_camera';
-import { featureCollectionText, generateFields } from '../testing/field_generator';
+import { featureCollectionText, generateFields } from '../server/field_generator';
 import { arm, longestTask, pan, waitOnScreen, zoomIn, type OnScreen } from './probe';
 import { mb, median, ms, spread, times, verdict } from './stats';
 import {
@@ -45,7 +45,7 @@ const MAP_MIDDLE = { x: 206, y: 64 + (839 - 64) / 2 };
 /** On the welcome screen before the press: its fade ends and the app's files are in. */
 const WELCOME_IDLE_MS = 2000;
 
-type Side = 'app' | 'stock';
+export type Side = 'app' | 'stock';
 const SIDES: readonly Side[] = ['app', 'stock'];
 
 /** Figures of one run at full speed. */
@@ -79,7 +79,12 @@ const emptySeries = (): Series => ({
 });
 
 /** Opens one side's welcome screen with its API on the server, its main thread slowed by `throttle`. */
-async function open(site: BenchSite, side: Side, server: AnswerServer, throttle = 1): Promise<PhonePage> {
+export async function open(
+  site: BenchSite,
+  side: Side,
+  server: AnswerServer,
+  throttle = 1,
+): Promise<PhonePage> {
   const phone = await newPhonePage(site);
   if (side === 'app') await openApp(phone, server.url, demoPosition);
   else await openStock(site, phone, server.url, demoPosition);
@@ -148,8 +153,13 @@ async function throttledRun(site: BenchSite, side: Side, server: AnswerServer): 
 }
 
 /** Button → fields on screen over a slow network; the app's own files are loaded before it slows. */
-async function networkRun(site: BenchSite, side: Side, server: AnswerServer): Promise<number> {
-  const phone = await open(site, side, server);
+export async function networkRun(
+  site: BenchSite,
+  side: Side,
+  server: AnswerServer,
+  throttle = 1,
+): Promise<number> {
+  const phone = await open(site, side, server, throttle);
   try {
     await phone.cdp.send('Network.enable');
     await phone.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });

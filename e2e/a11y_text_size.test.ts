@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test, NO_GPS, OFFLINE, sheet } from './support/app';
-import { startA11yBackend, type A11yBackend } from './support/a11y_backend';
+import { startA11yBackend, UNKNOWN_FIELD, type A11yBackend } from './support/a11y_backend';
 import { openFailingUpdate, openMap, openSheetByKeyboard, sheetSettled } from './support/a11y_app';
+import { kept } from './support/kept_data';
 import { cutText, overlaps } from './support/layout';
 
 // Large text (a browser's root font size; Android's font scale reaches the WebView as text zoom) on
@@ -85,6 +86,40 @@ function largeTextTests(percent: number, colorScheme: string): void {
         '.leaflet-control-attribution',
       ]),
     ).toEqual([]);
+  });
+
+  test('the kept fields without server, both banners, and a kept record in the sheet', async ({ app }) => {
+    backend.detail = JSON.stringify({ products: { cercospora: { risk: 'mittel' } } });
+    const page = await openMap(app, { backend: backend.url });
+    await openSheetByKeyboard(page, UNKNOWN_FIELD.name);
+    await expect(sheet(page).locator('.risk-chip')).toHaveCount(1);
+    // The next start finds the list and the record without the server.
+    await expect.poll(async () => (await kept(page)).details).toEqual([UNKNOWN_FIELD.id]);
+    await app.setBackend(null);
+    await page.reload();
+    await app.showFields();
+    await expect(page.getByRole('note')).toHaveText([NO_GPS, /^Offline – zeige gespeicherte Felder vom /]);
+    await page.waitForTimeout(400); // the page transition
+    await expectNothingCut(page, 'map-kept');
+    expect(
+      await overlaps(page, ['.banner', '.map-screen__legend', '.app-bar__title', '.app-bar__actions']),
+    ).toEqual([]);
+    await openSheetByKeyboard(page, UNKNOWN_FIELD.name);
+    await expect(sheet(page).getByText(/^Gespeicherte Produktdaten vom /)).toBeVisible();
+    await expectNothingCut(page, 'sheet-kept', ['.draggable-sheet__body']);
+  });
+
+  test('the open search with results and the note of more', async ({ app }) => {
+    backend.moreFields = 60;
+    const page = await openMap(app, { backend: backend.url });
+    await page.getByRole('button', { name: 'Felder suchen' }).click();
+    await page.keyboard.type('feld');
+    await expect(page.getByText('Weitere Treffer: 10')).toBeInViewport();
+    await expectNothingCut(page, 'search', ['.field-search__list']);
+    await page.keyboard.press('ArrowUp');
+    for (let n = 0; n < 50; n++) await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('option').last()).toBeInViewport();
+    await expectNothingCut(page, 'search-end', ['.field-search__list']);
   });
 
   test('the sheet with all cards, top and bottom', async ({ app }) => {

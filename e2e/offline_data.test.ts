@@ -18,6 +18,7 @@ import {
   type Position,
 } from './support/app';
 import { expectColor, onScreen, over, pixels } from './support/map_pixels';
+import { kept } from './support/kept_data';
 
 const HERE: Position = { latitude: 52.1, longitude: 9.9 };
 /** 19 km from HERE, where the demo fields lie. */
@@ -48,41 +49,6 @@ const fieldNames = (page: Page) =>
   page.getByRole('list', { name: 'Felder in der Nähe' }).locator('.map-field-list__name');
 
 // ---------------------------------------------------------------------------------------------
-// The data store as the page sees it.
-
-interface KeptData {
-  answerAt: number | undefined;
-  details: string[];
-}
-
-/** What the page's data store holds now. */
-function kept(page: Page): Promise<KeptData> {
-  return page.evaluate(
-    () =>
-      new Promise<KeptData>((resolve) => {
-        const open = indexedDB.open('velt-data');
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve({ answerAt: undefined, details: [] });
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('answer')) {
-            db.close();
-            resolve({ answerAt: undefined, details: [] });
-            return;
-          }
-          const tx = db.transaction(['answer', 'detailMeta']);
-          const answer = tx.objectStore('answer').get('fields');
-          const details = tx.objectStore('detailMeta').getAllKeys();
-          tx.oncomplete = () => {
-            db.close();
-            const record = answer.result as { receivedAt?: number } | undefined;
-            resolve({ answerAt: record?.receivedAt, details: details.result as string[] });
-          };
-        };
-      }),
-  );
-}
-
 /** A first run with the server up: the fields loaded and kept (and, if asked, one record opened and kept). */
 async function firstRun(app: AppHarness, backend: A11yBackend, { openRecord = false } = {}): Promise<Page> {
   const page = await openMap(app, { backend: backend.url, position: HERE });

@@ -4,6 +4,7 @@
 // handed back at once.
 
 import { openDB, type DBSchema, type IDBPDatabase, type OpenDBCallbacks } from 'idb';
+import { withinTimeLimit } from '../utils/time_limit';
 
 /** Opening waits this long at most (a blocked upgrade never answers). */
 export const OPEN_TIMEOUT_MS = 3000;
@@ -23,14 +24,13 @@ export function openDatabase<S extends DBSchema>(
   name: string,
   { version, upgrade, onClose, what }: OpenDatabaseOptions<S>,
 ): Promise<IDBPDatabase<S>> {
-  return new Promise<IDBPDatabase<S>>((resolve, reject) => {
+  const connecting = new Promise<IDBPDatabase<S>>((resolve, reject) => {
     let settled = false;
     const fail = (error: unknown) => {
       if (settled) return;
       settled = true;
       reject(error instanceof Error ? error : new Error(`the ${what} could not be opened`));
     };
-    const timer = setTimeout(() => fail(new Error(`opening the ${what} timed out`)), OPEN_TIMEOUT_MS);
     let opening: Promise<IDBPDatabase<S>>;
     try {
       opening = openDB<S>(name, version, {
@@ -41,25 +41,21 @@ export function openDatabase<S extends DBSchema>(
       });
     } catch (error) {
       // No IndexedDB at all (a private window of some browsers, Node).
-      clearTimeout(timer);
       fail(error);
       return;
     }
-    opening.then(
-      (opened) => {
-        clearTimeout(timer);
-        // Opened after all, but too late: nobody uses this connection.
-        if (settled) {
-          opened.close();
-          return;
-        }
-        settled = true;
-        resolve(opened);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        fail(error);
-      },
-    );
+    opening.then((opened) => {
+      // Opened after all, but too late: nobody uses this connection.
+      if (settled) {
+        opened.close();
+        return;
+      }
+      settled = true;
+      resolve(opened);
+    }, fail);
+  });
+  return withinTimeLimit(connecting, OPEN_TIMEOUT_MS, {
+    error: () => new Error(`opening the ${what} timed out`),
+    late: (connection) => connection.close(),
   });
 }

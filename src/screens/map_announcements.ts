@@ -14,7 +14,7 @@ export interface BannerState {
   readonly stored?: StoredView | undefined;
 }
 
-/** What the screen shows of a load: one object per take-over (and one for a kept list shown at start). */
+/** What the screen shows of a load: one object per take-over. */
 export interface TakeOver extends BannerState {
   /** Unset until the first load has been taken over. */
   readonly center: GeoPoint | undefined;

@@ -14,7 +14,7 @@ import type { OverlayHandle } from '../ui/overlay_stack';
 import type { ScreenContext } from '../ui/screen_context';
 import { parseJson } from '../utils/json';
 import type { JsonObject } from '../utils/json_value';
-import { fieldGeometryOf } from './map/fields/field_geometry';
+import { fieldGeometryOf, type FieldGeometry } from './map/fields/field_geometry';
 import { mapFieldReading } from './map/fields/field_reading';
 import { MapController } from './map/map_camera';
 import {
@@ -85,7 +85,6 @@ class FakeScreen implements ScreenContext {
   openOverlay(): OverlayHandle {
     throw new Error('the state opens nothing itself');
   }
-  refreshOverlays(): void {}
   readonly snackBars: string[] = [];
   showSnackBar(text: string): void {
     this.snackBars.push(text);
@@ -138,7 +137,10 @@ function mapScreen(storedData?: StoredData) {
   const ui: MapScreenUi = {
     showFieldDetailSheet: (screen, field, apiClient) => void opened.push({ screen, field, apiClient }),
     checkForUpdate: async (screen, service, manual) => void updateChecks.push({ screen, service, manual }),
-    afterNextFrame: (callback) => frames.push(callback),
+    afterNextFrame: (callback) => {
+      frames.push(callback);
+      return () => frames.splice(frames.indexOf(callback), 1);
+    },
   };
   const state = new _MapScreenState(screen, ui, () => {
     servicesMade++;
@@ -318,7 +320,7 @@ describe('the map screen state: a tap on the map', () => {
     await run;
 
     // The rule ignores where on the screen the tap was.
-    state._onTap({} as L.Point, point);
+    state.onMapTap({} as L.Point, point);
     expect(opened.map(({ screen, field, apiClient }) => [screen, field.id, apiClient])).toEqual(
       openedId === undefined ? [] : [[screen, openedId, made.apiClient]],
     );
@@ -343,7 +345,6 @@ describe('the map screen state: start and menu', () => {
       made.mapController,
     ]);
 
-    state.start();
     state.start();
     expect(location.calls).toHaveLength(1);
     expect(updateChecks).toEqual([]);
@@ -374,6 +375,25 @@ describe('the map screen state: start and menu', () => {
       expect(first[member]).not.toBe(second[member]);
   });
 
+  it('detached and attached again, as React does in development: the first load and check are dropped', async () => {
+    const { state, location, api, published, updateChecks, frames } = mapScreen();
+    const detach = state.start();
+    detach();
+    state.start();
+    expect(location.calls).toHaveLength(2);
+    expect(frames).toHaveLength(1);
+    frames[0]!();
+    expect(updateChecks).toHaveLength(1);
+
+    location.calls.forEach((call) => call.resolve(DEVICE));
+    await settle();
+    api.answer(1, [square('second', 52.2, 10)], false);
+    await settle();
+    api.answer(0, [square('first', 52.2, 10)], false);
+    await settle();
+    expect(published().map(({ fields }) => fields.map((field) => field.id))).toEqual([['second']]);
+  });
+
   it('a screen removed before its first frame does not check for updates', () => {
     const { state, screen, updateChecks, frames } = mapScreen();
     state.start();
@@ -394,14 +414,14 @@ describe('the map screen state: start and menu', () => {
 
 /** Kept data whose list and deletion the test answers. */
 class ScriptedStoredData extends StoredData {
-  readonly list = pending<StoredFieldList | undefined>();
+  readonly list = pending<StoredFieldList<FieldGeometry> | undefined>();
   readonly clears: Pending<boolean>[] = [];
 
   constructor() {
     super(Promise.resolve(undefined));
   }
-  override fieldList(): Promise<StoredFieldList | undefined> {
-    return this.list.promise;
+  override fieldList<T>(): Promise<StoredFieldList<T> | undefined> {
+    return this.list.promise as Promise<StoredFieldList<T> | undefined>;
   }
   override clear(): Promise<boolean> {
     const call = pending<boolean>();
@@ -412,8 +432,9 @@ class ScriptedStoredData extends StoredData {
 
 describe('the map screen state: the kept list', () => {
   const keptFields = [square('kept', 52.4, 9.6)];
-  const KEPT: StoredFieldList = {
+  const KEPT: StoredFieldList<FieldGeometry> = {
     fields: keptFields,
+    made: fieldGeometryOf(keptFields),
     position: new GeoPoint(52.41, 9.61),
     hasGps: false,
     receivedAt: 1_766_306_400_000,
@@ -432,7 +453,7 @@ describe('the map screen state: the kept list', () => {
         hasGps: false,
         offline: false,
         fields: keptFields,
-        fieldGeometry: fieldGeometryOf(keptFields),
+        fieldGeometry: KEPT.made,
         stored: { receivedAt: KEPT.receivedAt, kind: 'start' },
       },
     ]);

@@ -1,7 +1,7 @@
-// Reading the server's answers from their bodies, the same way whether the body streams in from the
-// network or comes back from the data store: decoded by the charset of its Content-Type, read as JSON
-// while it arrives, with the format's strict rules. So a stored answer reads exactly as it read when
-// it came.
+// The server's answers as bodies that are read the same way whether they stream in from the network
+// or come back from the data store: decoded by the charset of their Content-Type, read as JSON while
+// they arrive, with the format's strict rules. So a stored answer reads exactly as it read when it
+// came. The network's body is kept block by block as it is read, for the store.
 
 import type { JsonReaderOptions } from '../utils/json_reader';
 import { isJsonObject, type JsonObject } from '../utils/json_value';

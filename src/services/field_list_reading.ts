@@ -3,17 +3,18 @@
 // list from the demo data gets the same work afterwards.
 
 import type { Field } from '../models/field';
-import { isJsonObject } from '../utils/json_value';
 import { FieldListReader, type FieldListWork, type WorkedFieldList } from './field_list_reader';
-import { readJsonBody, type HttpBody } from './http';
+import { readJsonObject } from './field_answer';
+import type { HttpBody } from './http';
 
 /** Reads field lists into Fields and `T`, what the caller makes of each list. */
 export interface FieldListReading<T> {
   /**
    * The fields of a 200 answer's body; fails as the strict reader fails (no JSON object, no
-   * "features" array, one feature that is not a field).
+   * "features" array, one feature that is not a field, a string or number longer than
+   * `maxStringLength`).
    */
-  answer(body: HttpBody): Promise<WorkedFieldList<T>>;
+  answer(body: HttpBody, maxStringLength?: number): Promise<WorkedFieldList<T>>;
   /** What the caller makes of a list that came from elsewhere (the demo data). */
   list(fields: Field[]): Promise<T>;
 }
@@ -21,11 +22,9 @@ export interface FieldListReading<T> {
 /** Reading on this thread, each field handed to the work as soon as it is read. */
 export function fieldListReading<T>(work: () => FieldListWork<T>): FieldListReading<T> {
   return {
-    async answer(body) {
+    async answer(body, maxStringLength) {
       const reader = new FieldListReader(work);
-      const json = await readJsonBody(body, reader.readerOptions);
-      if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
-      return reader.fieldsOf(json);
+      return reader.fieldsOf(await readJsonObject(body, { ...reader.readerOptions, maxStringLength }));
     },
     async list(fields) {
       const listWork = work();

@@ -7,6 +7,7 @@ import { startLocalServer, type Handler, type LocalServer } from '../../testing/
 import type { Field } from '../models/field';
 import { ApiClient } from './api_client';
 import { DataStore } from './data_store';
+import { plainFieldListReading } from './field_list_reading';
 import { MockAssets } from './mock_assets';
 import { StoredData, withinSearchRadius } from './stored_data';
 
@@ -75,7 +76,7 @@ async function keptRun(...features: unknown[]) {
   reply = routes(json(featureCollection(...features)), json(record('a')));
   const first = run(name);
   await first.client.fieldsNear(HERE.latitude, HERE.longitude, true);
-  await first.storedData.fieldList(); // waits for the write
+  await first.storedData.fieldList(plainFieldListReading); // waits for the write
   return name;
 }
 
@@ -114,7 +115,7 @@ describe('a kept field list', () => {
     const name = await keptRun(field('a', 'Am Bach'), field('b'));
     reply = down;
     const later = run(name);
-    expect(await later.storedData.fieldList()).toMatchObject({
+    expect(await later.storedData.fieldList(plainFieldListReading)).toMatchObject({
       position: { latitude: HERE.latitude, longitude: HERE.longitude },
       hasGps: true,
       receivedAt: 1_700_000_000_000,
@@ -147,8 +148,8 @@ describe('a kept field list', () => {
     reply = failing;
     const second = run(name);
     await second.client.fieldsNear(HERE.latitude, HERE.longitude);
-    await second.storedData.fieldList();
-    expect(ids((await run(name).storedData.fieldList())!.fields)).toEqual(['a']);
+    await second.storedData.fieldList(plainFieldListReading);
+    expect(ids((await run(name).storedData.fieldList(plainFieldListReading))!.fields)).toEqual(['a']);
   });
 
   const latin1 = Buffer.from(featureCollection(field('ü', 'Rübenschlag Süd')), 'latin1');
@@ -175,7 +176,7 @@ describe('a kept field list', () => {
       fieldIds: [],
     });
     store.close();
-    const list = await run(name).storedData.fieldList();
+    const list = await run(name).storedData.fieldList(plainFieldListReading);
     if (expected === 'nothing') expect(list).toBeUndefined();
     else expect(list?.fields.map((f) => [f.id, f.name])).toEqual([['ü', 'Rübenschlag Süd']]);
   });
@@ -223,7 +224,7 @@ describe('every fault of the store counts as nothing stored', () => {
   it('a store that never answers is given up after two seconds', async () => {
     vi.useFakeTimers();
     const stored = new StoredData(broken(() => new Promise<never>(() => undefined)));
-    const list = stored.fieldList();
+    const list = stored.fieldList(plainFieldListReading);
     await vi.advanceTimersByTimeAsync(2000);
     expect(await list).toBeUndefined();
   });
@@ -235,7 +236,7 @@ describe('kept detail records', () => {
     now = 1_800_000_000_000;
     const first = run(name);
     expect((await first.client.fieldDetailRecord('a')).storedAt).toBeUndefined();
-    await first.storedData.fieldList();
+    await first.storedData.fieldList(plainFieldListReading);
 
     reply = down;
     const later = run(name);
@@ -251,7 +252,7 @@ describe('kept detail records', () => {
     const name = await keptRun(field('a'));
     const first = run(name);
     await first.client.fieldDetail('elsewhere');
-    await first.storedData.fieldList();
+    await first.storedData.fieldList(plainFieldListReading);
     reply = down;
     await expect(run(name).client.fieldDetailRecord('elsewhere')).rejects.toThrow('unknown field');
   });
@@ -266,7 +267,7 @@ describe('deleting the kept data', () => {
     reply = down;
     expect(await first.client.fieldsNear(HERE.latitude, HERE.longitude)).toEqual(demoList);
     const later = run(name);
-    expect(await later.storedData.fieldList()).toBeUndefined();
+    expect(await later.storedData.fieldList(plainFieldListReading)).toBeUndefined();
     await expect(later.client.fieldDetailRecord('a')).rejects.toThrow('unknown field');
   });
 

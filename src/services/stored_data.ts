@@ -5,22 +5,23 @@
 // goes on as if there had never been a store.
 
 import { AppConfig } from '../config';
-import type { Field } from '../models/field';
 import { GeoPoint } from '../models/geo_point';
 import { geodesicMetres, type Coordinates } from '../utils/geo';
 import type { JsonObject } from '../utils/json_value';
-import { withinTime } from '../utils/time_limit';
+import { withinTimeLimit } from '../utils/time_limit';
 import { DataStore } from './data_store';
 import { searchRadiusKm } from './demo_constants';
 import { readJsonObject, storedBody } from './field_answer';
-import { plainFieldListReading } from './field_list_reading';
+import type { WorkedFieldList } from './field_list_reader';
+import type { FieldListReading } from './field_list_reading';
 
 /** A store request that the browser leaves unanswered this long counts as "nothing stored". */
 const STORE_TIMEOUT_MS = 2000;
+/** Measured on the page's timeline: from asking the store for the kept list to its Fields in hand. */
+export const STORED_LIST_READ_MEASURE = 'velt-stored-list-read';
 
-/** The stored field list, read as its answer was read when it came. */
-export interface StoredFieldList {
-  readonly fields: Field[];
+/** The stored field list, read as its answer was read when it came, with what the reading made of it. */
+export interface StoredFieldList<T> extends WorkedFieldList<T> {
   /** The position the fields were asked for, and whether it came from the device. */
   readonly position: GeoPoint;
   readonly hasGps: boolean;
@@ -34,14 +35,19 @@ export interface StoredDetailRecord {
   readonly receivedAt: number;
 }
 
-/** A field answer of the server that has been read whole and became `fields`. */
-export interface ReadFieldAnswer {
+/** A field answer of the server, read whole: its body and what it was asked for. */
+export interface FieldAnswer {
   readonly bytes: Blob;
   readonly contentType: string | null;
   readonly lat: number;
   readonly lon: number;
   readonly hasGps: boolean;
-  readonly fields: Field[];
+}
+
+/** A field list and the reading it was read by. */
+interface ListRead<T> {
+  readonly reading: FieldListReading<T>;
+  readonly list: Promise<StoredFieldList<T> | undefined>;
 }
 
 /**
@@ -60,8 +66,8 @@ export function withinSearchRadius(stored: Coordinates, at: Coordinates): boolea
 const ignore = () => undefined;
 
 export class StoredData {
-  /** The stored list as this run last read or wrote it; read again after a write elsewhere. */
-  private _list: Promise<StoredFieldList | undefined> | undefined;
+  /** The stored list as this run last read or wrote it, by the reading it was read by. */
+  private _list: ListRead<unknown> | undefined;
   private _writing: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -76,32 +82,43 @@ export class StoredData {
     return store && !store.closed ? store : undefined;
   }
 
-  /** The stored field list, or undefined. Never fails. */
-  async fieldList(): Promise<StoredFieldList | undefined> {
+  /** The stored field list read by `reading`, or undefined. Never fails. */
+  async fieldList<T>(reading: FieldListReading<T>): Promise<StoredFieldList<T> | undefined> {
     await this._writing;
-    this._list ??= this._readList();
-    return this._list;
+    if (this._list?.reading !== reading) this._list = { reading, list: this._readList(reading) };
+    return (this._list as ListRead<T>).list;
   }
 
   /** The stored field list if it was asked for within the search radius of (lat, lon). Never fails. */
-  async fieldListNear(lat: number, lon: number): Promise<StoredFieldList | undefined> {
-    const list = await this.fieldList();
+  async fieldListNear<T>(
+    lat: number,
+    lon: number,
+    reading: FieldListReading<T>,
+  ): Promise<StoredFieldList<T> | undefined> {
+    const list = await this.fieldList(reading);
     return list && withinSearchRadius(list.position, { latitude: lat, longitude: lon }) ? list : undefined;
   }
 
-  /** Keeps a server's field answer in place of the last one. Never fails; a refused write keeps nothing. */
-  keepFieldAnswer(answer: ReadFieldAnswer): Promise<void> {
+  /**
+   * Keeps a server's field answer in place of the last one, with the list `reading` made of it.
+   * Never fails; a refused write keeps nothing.
+   */
+  keepFieldAnswer<T>(
+    answer: FieldAnswer,
+    { reading, list }: { reading: FieldListReading<T>; list: WorkedFieldList<T> },
+  ): Promise<void> {
     const write = async () => {
       const store = await this._open();
       if (!store) return;
       const receivedAt = this._now();
-      const { bytes, contentType, lat, lon, hasGps, fields } = answer;
-      const fieldIds = fields.map((field) => field.id);
-      await withinTime(
+      const { bytes, contentType, lat, lon, hasGps } = answer;
+      const fieldIds = list.fields.map((field) => field.id);
+      await withinTimeLimit(
         store.keepAnswer({ bytes, contentType, lat, lon, hasGps, receivedAt, fieldIds }),
         STORE_TIMEOUT_MS,
       );
-      this._list = Promise.resolve({ fields, position: new GeoPoint(lat, lon), hasGps, receivedAt });
+      const kept = { ...list, position: new GeoPoint(lat, lon), hasGps, receivedAt };
+      this._list = { reading, list: Promise.resolve(kept) } as ListRead<unknown>;
     };
     return this._queue(write);
   }
@@ -111,7 +128,7 @@ export class StoredData {
     try {
       const store = await this._open();
       if (!store) return undefined;
-      const stored = await withinTime(store.detail(id), STORE_TIMEOUT_MS);
+      const stored = await withinTimeLimit(store.detail(id), STORE_TIMEOUT_MS);
       if (!stored) return undefined;
       const record = await readJsonObject(storedBody(stored.bytes, stored.contentType));
       store.touchDetail(id, this._now()).catch(ignore);
@@ -127,7 +144,10 @@ export class StoredData {
       const store = await this._open();
       if (!store) return;
       const now = this._now();
-      await withinTime(store.keepDetail(id, { bytes, contentType, receivedAt: now }, now), STORE_TIMEOUT_MS);
+      await withinTimeLimit(
+        store.keepDetail(id, { bytes, contentType, receivedAt: now }, now),
+        STORE_TIMEOUT_MS,
+      );
     });
   }
 
@@ -138,8 +158,7 @@ export class StoredData {
       this._list = undefined;
       const store = await this._open();
       // A store this run could not open may still hold data on the disk: the database goes whole.
-      await withinTime(store ? store.clear() : DataStore.delete(), STORE_TIMEOUT_MS);
-      this._list = Promise.resolve(undefined);
+      await withinTimeLimit(store ? store.clear() : DataStore.delete(), STORE_TIMEOUT_MS);
       cleared = true;
     });
     return cleared;
@@ -152,15 +171,17 @@ export class StoredData {
     return run;
   }
 
-  private async _readList(): Promise<StoredFieldList | undefined> {
+  private async _readList<T>(reading: FieldListReading<T>): Promise<StoredFieldList<T> | undefined> {
     try {
       const store = await this._open();
       if (!store) return undefined;
-      const answer = await withinTime(store.answer(), STORE_TIMEOUT_MS);
+      const start = performance.now();
+      const answer = await withinTimeLimit(store.answer(), STORE_TIMEOUT_MS);
       if (!answer) return undefined;
-      const { fields } = await plainFieldListReading.answer(storedBody(answer.bytes, answer.contentType));
+      const list = await reading.answer(storedBody(answer.bytes, answer.contentType));
+      performance.measure(STORED_LIST_READ_MEASURE, { start });
       return {
-        fields,
+        ...list,
         position: new GeoPoint(answer.lat, answer.lon),
         hasGps: answer.hasGps,
         receivedAt: answer.receivedAt,
