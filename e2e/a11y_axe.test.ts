@@ -105,14 +105,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.waitForTimeout(400); // the menu's opening animation
       // The open menu lies over the banners, which axe judged above.
       await expectNoViolations(page, [ATTRIBUTION, 'md-menu', '.map-screen__banners']);
-      // The enabled entry on the menu's surface; the disabled one needs no contrast (WCAG 1.4.3).
+      // The enabled entries on the menu's surface; the disabled one needs no contrast (WCAG 1.4.3).
       const menu = page.locator('md-menu');
       const surface = await menu.evaluate(
         (el) => getComputedStyle(el.shadowRoot!.querySelector('.items')!).backgroundColor,
       );
-      expect(await shortTexts(menu.getByRole('menuitem', { name: 'Auf Updates prüfen' }), surface)).toEqual(
-        [],
-      );
+      const enabled = menu.locator('md-menu-item:not([disabled])');
+      expect(await enabled.count()).toBeGreaterThanOrEqual(2);
+      expect(await shortTexts(enabled, surface)).toEqual([]);
     });
 
     test('the open search with results, one of them chosen by the arrow keys', async ({ app }) => {

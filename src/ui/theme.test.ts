@@ -27,8 +27,11 @@ describe('the schemes from the seed colour', () => {
     }
   });
 
-  // The pairs the app sets text in; the dark scheme's containers get lighter as they rise.
+  // The pairs the app sets text and icons in; the dark scheme's containers get lighter as they rise.
   it.each([
+    ['on-surface-variant', 'surface'],
+    ['on-primary-container', 'primary-container'],
+    ['on-surface', 'secondary-container'],
     ['on-surface', 'surface-container-low'],
     ['on-surface-variant', 'surface-container-low'],
     ['on-surface-variant', 'surface-container-high'],
