@@ -11,12 +11,16 @@ export interface BenchAnswers {
   readonly fields: readonly string[];
   /** Detail record text per field id. */
   readonly details?: ReadonlyMap<string, string>;
+  /** Each field list answer waits this long before it is sent. */
+  readonly fieldsDelayMs?: number;
 }
 
 export interface AnswerServer {
   readonly url: string;
   /** Field list requests so far. */
   readonly fieldRequests: () => number;
+  /** When the server began sending the last field list answer, in epoch milliseconds. */
+  readonly fieldSentAt: () => number;
   close(): Promise<void>;
 }
 
@@ -46,11 +50,18 @@ export async function startAnswerServer(answers: BenchAnswers): Promise<AnswerSe
   const fields = answers.fields.map((text) => new Body(text));
   const details = new Map([...(answers.details ?? [])].map(([id, text]) => [id, new Body(text)]));
   let fieldRequests = 0;
+  let fieldSentAt = NaN;
   const server: LocalServer = await startLocalServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://bench').pathname;
     const gzip = acceptsGzip(request.headers['accept-encoding']);
     if (path === '/api/v1/fields') {
-      send(response, fields[Math.min(fieldRequests++, fields.length - 1)]!, gzip);
+      const body = fields[Math.min(fieldRequests++, fields.length - 1)]!;
+      const sendFields = () => {
+        fieldSentAt = performance.timeOrigin + performance.now();
+        send(response, body, gzip);
+      };
+      if (answers.fieldsDelayMs) setTimeout(sendFields, answers.fieldsDelayMs);
+      else sendFields();
       return;
     }
     const detail = /^\/api\/v1\/fields\/([^/]+)$/.exec(path);
@@ -58,5 +69,10 @@ export async function startAnswerServer(answers: BenchAnswers): Promise<AnswerSe
     if (body) send(response, body, gzip);
     else response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
   });
-  return { url: server.url, fieldRequests: () => fieldRequests, close: () => server.close() };
+  return {
+    url: server.url,
+    fieldRequests: () => fieldRequests,
+    fieldSentAt: () => fieldSentAt,
+    close: () => server.close(),
+  };
 }

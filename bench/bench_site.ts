@@ -16,7 +16,7 @@ import { sourceMapsIn, type SourceMap } from './source_map';
 export const SHOW_FIELDS = 'Meine Felder anzeigen';
 const probe = resolve('bench/page_probe.js');
 
-export type DrawMode = 'mark' | 'canvas';
+export type DrawMode = 'mark' | 'canvas' | 'pan';
 
 export interface BenchSite {
   readonly browser: Browser;

@@ -8,6 +8,7 @@
 // page that sets no such mark, by the first fill on a canvas inside the Leaflet map (mode 'canvas').
 (() => {
   const FIELDS_DRAWN = 'velt-fields-drawn';
+  const PAN_DRAWN = 'velt-pan-drawn';
   const raf = window.requestAnimationFrame.bind(window);
   let frameDepth = 0;
   window.requestAnimationFrame = (callback) =>
@@ -53,6 +54,7 @@
   performance.mark = (name, options) => {
     const entry = mark(name, options);
     if (name === FIELDS_DRAWN && state.mode === 'mark') noteDraw();
+    if (name === PAN_DRAWN && state.mode === 'pan') noteDraw();
     return entry;
   };
 

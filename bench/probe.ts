@@ -33,6 +33,8 @@ export interface OnScreen {
   answerEnd: number;
   /** Page time at which the frame with the new fields had been painted. */
   drawnAt: number;
+  /** The page's time origin in epoch milliseconds, to set page times against the server's. */
+  timeOrigin: number;
 }
 
 export const arm = (page: Page, mode: DrawMode): Promise<void> =>
@@ -47,6 +49,7 @@ export async function waitOnScreen(page: Page, timeoutMs = 180_000): Promise<OnS
     clickAt: window.__bench.state.lastClickAt,
     answerEnd: window.__bench.responseEnd('/fields?'),
     drawnAt: window.__bench.state.drawnAt,
+    timeOrigin: performance.timeOrigin,
   }));
 }
 
@@ -63,6 +66,9 @@ export interface FrameFigures {
   p95Ms: number;
   /** The longest frame from the gesture's start until the map has settled. */
   longestMs: number;
+  /** Page times of the gesture's start and of the finger's lift. */
+  startAt: number;
+  liftAt: number;
 }
 
 /** How long after a gesture frames are still timed: the redraw at its end falls in here. */
@@ -74,6 +80,7 @@ export async function pan(page: Page, cdp: CDPSession, at: { x: number; y: numbe
   const touch = (x: number) => [{ x, y: at.y, id: 1 }];
   const startX = at.x + distance / 2;
   await page.evaluate(() => window.__bench.startFrames());
+  const startAt = await pageNow(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: touch(startX) });
   for (let i = 1; i <= steps; i++) {
     await pause(16);
@@ -86,7 +93,7 @@ export async function pan(page: Page, cdp: CDPSession, at: { x: number; y: numbe
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await pause(SETTLE_MS);
   const frames = await page.evaluate(() => window.__bench.stopFrames());
-  return frameFigures(frames, gestureEnd);
+  return { ...frameFigures(frames, gestureEnd), startAt, liftAt: gestureEnd };
 }
 
 /**
@@ -109,7 +116,7 @@ export async function zoomIn(page: Page, at: { x: number; y: number }, zoom: num
   return Math.max(0, ...intervals(frames));
 }
 
-function frameFigures(frames: number[], gestureEnd: number): FrameFigures {
+function frameFigures(frames: number[], gestureEnd: number): Pick<FrameFigures, 'p95Ms' | 'longestMs'> {
   const moving = frames.filter((time) => time <= gestureEnd);
   return { p95Ms: percentile(intervals(moving), 0.95), longestMs: Math.max(0, ...intervals(frames)) };
 }

@@ -170,3 +170,53 @@ export function shareText(shares: readonly Share[], total: number, count = 6): s
     .map((share) => `${share.name} ${share.ms.toFixed(0)} ms (${((100 * share.ms) / total).toFixed(0)} %)`)
     .join(', ');
 }
+
+interface ThreadNameEvent extends TraceEvent {
+  args?: { name?: string };
+}
+
+/**
+ * Busy time of every thread of the page's renderer (main, field worker, compositor, raster)
+ * between the marks: the length of its top-level events, overlaps counted once. A busy main thread
+ * is what the user feels; the worker's and the raster threads' time runs beside it.
+ */
+export function busyByThread(trace: Buffer, markFrom: string, markTo: string, fromOffsetMs = 0): Share[] {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: ThreadNameEvent[] }).traceEvents;
+  const last = (name: string) => events.filter((event) => event.name === name).at(-1);
+  const from = last(markFrom);
+  const to = last(markTo);
+  if (!from || !to) throw new Error(`the trace holds no ${markFrom} or ${markTo} mark`);
+  const start = from.ts + fromOffsetMs * 1000;
+  const end = to.ts;
+  const names = new Map<number, string>();
+  for (const event of events) {
+    if (event.pid === from.pid && event.ph === 'M' && event.name === 'thread_name')
+      names.set(event.tid, event.args?.name ?? `thread ${event.tid}`);
+  }
+  const spans = new Map<number, [number, number][]>();
+  for (const event of events) {
+    if (event.pid !== from.pid || event.ph !== 'X' || !event.dur) continue;
+    const a = Math.max(start, event.ts);
+    const b = Math.min(end, event.ts + event.dur);
+    if (a < b) spans.set(event.tid, [...(spans.get(event.tid) ?? []), [a, b]]);
+  }
+  const busy: Share[] = [];
+  for (const [tid, list] of spans) {
+    list.sort((x, y) => x[0] - y[0]);
+    let total = 0;
+    let reach = -Infinity;
+    for (const [a, b] of list) {
+      if (b <= reach) continue;
+      total += b - Math.max(a, reach);
+      reach = b;
+    }
+    busy.push({ name: names.get(tid) ?? `thread ${tid}`, ms: total / 1000 });
+  }
+  // Threads of one kind (raster workers) summed under one name.
+  const byName = new Map<string, number>();
+  for (const { name, ms } of busy) {
+    const kind = name.replace(/\d+$/, '');
+    byName.set(kind, (byName.get(kind) ?? 0) + ms);
+  }
+  return [...byName].map(([name, ms]) => ({ name, ms })).sort((a, b) => b.ms - a.ms);
+}

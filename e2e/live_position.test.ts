@@ -193,6 +193,7 @@ test('the button centres the map on the position and keeps it in view until the 
   await button.click();
   await expectMarkerAt(page, middle, 'centred on the position');
   await expect(button).toHaveAttribute('aria-pressed', 'true');
+  await page.screenshot({ path: '.tmp/screens/live-following.png' });
 
   // While following: a step that stays clear of the edges leaves the map, one near an edge centres it.
   const step = east(aside, 0.01); // about 29 px
@@ -215,6 +216,13 @@ test('the button centres the map on the position and keeps it in view until the 
     x: panned.x + worldPixel(further).x - worldPixel(nearEdge).x,
     y: panned.y,
   });
+
+  // A zoom by hand ends following too.
+  await button.click();
+  await expect(button).toHaveAttribute('aria-pressed', 'true');
+  await page.mouse.move(middle.x, middle.y);
+  await page.mouse.wheel(0, -300);
+  await expect(button).toHaveAttribute('aria-pressed', 'false');
 });
 
 test.describe('the watch runs only while it should', () => {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { demoPosition } from '../src/services/demo_constants';
 import { cropColor, cropLabel } from '../src/utils/crops';
 import { expect, NO_GPS, OFFLINE, sheet, test, type AppHarness, type Position } from './support/app';
-import { expectColor, over, pixels, rgbOf, worldPixel } from './support/map_pixels';
+import { expectColor, onScreen, over, pixels, rgbOf, worldPixel } from './support/map_pixels';
 import { TILE_RGB } from '../testing/png';
 import { startLocalServer } from '../testing/local_http_server';
 import { featureCollection, polygonFeature, squareRing } from '../testing/field_features';
@@ -67,17 +67,6 @@ async function startFieldBackend(...answers: Answer[]): Promise<FieldBackend> {
   backend.url = server.url;
   backend.close = server.close;
   return backend;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The page: where a position lies on screen.
-
-/** Page coordinates of a position while the camera is still where it started (centred on `center`). */
-async function onScreen(page: Page, center: Position, p: Position): Promise<{ x: number; y: number }> {
-  const box = (await page.locator('.leaflet-container').boundingBox())!;
-  const a = worldPixel(center);
-  const b = worldPixel(p);
-  return { x: box.x + box.width / 2 + b.x - a.x, y: box.y + box.height / 2 + b.y - a.y };
 }
 
 /** Tile, search circle and one field polygon, as they blend inside the circle. */

@@ -244,9 +244,10 @@ test.describe('field detail sheet', () => {
     const cercospora = dialog.locator('.product-card').nth(2);
     const chip = cercospora.locator('.risk-chip');
     await expect(chip).toHaveText('HOCH');
+    // Red stays red; white would read at 3.68:1 on it, so the text takes the light scheme's on-surface.
     expect(
       await chip.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]),
-    ).toEqual(['rgb(244, 67, 54)', 'rgb(255, 255, 255)']);
+    ).toEqual(['rgb(244, 67, 54)', 'rgb(26, 28, 25)']);
     // Server text stays text.
     await expect(cercospora.locator('.cercospora__recommendation')).toHaveText(
       'Fungizid <b>einplanen</b> <img src=x onerror=alert(1)>',

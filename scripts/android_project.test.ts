@@ -9,6 +9,8 @@ import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { AppConfig } from '../src/config';
 import { RES, rasterJobs, readIconSource, textResources, webResources } from './make_app_icons';
+import { nativeThemeResources } from './make_native_theme';
+import config from '../capacitor.config';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const read = (path: string) => readFileSync(resolve(root, path), 'utf8');
@@ -170,5 +172,62 @@ describe('launcher icon and splash from resources/app_icon.svg', () => {
     }
     expect(drawn).toBeGreaterThan(1000);
     expect(farthest).toBeLessThan(33);
+  });
+});
+
+describe('system bars and splash by day and by night', () => {
+  const source = readIconSource(read('resources/app_icon.svg'));
+
+  it('the committed bar colours are what `npm run native-theme` makes of the schemes', () => {
+    for (const [path, text] of Object.entries(nativeThemeResources(source))) {
+      expect(read(`${RES}/${path}`), path).toBe(text);
+    }
+    // Light icons on the welcome screen's dark top; the navigation bar on each scheme's surface.
+    expect(read(`${RES}/values/system_bars.xml`)).toMatch(/"light_status_bar">false</);
+    expect(read(`${RES}/values/system_bars.xml`)).toMatch(/"light_navigation_bar">true</);
+    expect(read(`${RES}/values-night/system_bars.xml`)).toMatch(/"light_navigation_bar">false</);
+  });
+
+  it('the app’s theme uses them, and a switch of the system theme keeps the page', () => {
+    const styles = read(`${RES}/values/styles.xml`);
+    const theme = /<style name="AppTheme\.NoActionBar"[^>]*>([\s\S]*?)<\/style>/.exec(styles)?.[1];
+    expect(theme).toContain('<item name="android:statusBarColor">@color/status_bar</item>');
+    expect(theme).toContain('<item name="android:windowLightStatusBar">@bool/light_status_bar</item>');
+    expect(theme).toContain('<item name="android:navigationBarColor">@color/navigation_bar</item>');
+    // uiMode handled by the activity: no restart, and the navigation bar is set again there.
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(/android:configChanges="([^"]*)"/.exec(manifest)?.[1]?.split('|')).toContain('uiMode');
+    const activity = read('android/app/src/main/java/de/velt/app/MainActivity.java');
+    expect(block(activity, /public void onConfigurationChanged\(Configuration newConfig\)\s*\{/)).toContain(
+      'followNavigationBar();',
+    );
+    // The page stays below the status bar, which it paints itself.
+    expect(config.plugins?.StatusBar?.overlaysWebView).toBe(false);
+  });
+
+  it('the splash at night keeps to the gradient’s darkest colour, by day it shows the gradient', async () => {
+    const top = source.stops[0]!.color;
+    const bottomRow = async (path: string) => {
+      const { data, info } = await sharp(readFileSync(resolve(root, RES, path)))
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const at = (info.height - 1) * info.width * 3;
+      return (
+        '#' +
+        [...data.subarray(at, at + 3)]
+          .map((c) => c.toString(16).padStart(2, '0'))
+          .join('')
+          .toUpperCase()
+      );
+    };
+    const nights = rasterJobs(source).filter((job) => job.path.includes('night'));
+    expect(nights.map((job) => job.path.replace('-night', ''))).toEqual(
+      rasterJobs(source)
+        .filter((job) => /splash/.test(job.path) && !job.path.includes('night'))
+        .map((job) => job.path),
+    );
+    for (const job of nights) expect(await bottomRow(job.path), job.path).toBe(top);
+    expect(await bottomRow('drawable-port-mdpi/splash.png')).not.toBe(top);
   });
 });

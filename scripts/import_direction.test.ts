@@ -66,6 +66,8 @@ const cases: { file: string; imports: string; gives: string }[] = [
   { file: 'src/screens/map/fields/field_index_fixture.ts', imports: './field_style', gives: zone },
   { file: 'src/screens/map/fields/field_geometry_fixture.ts', imports: 'leaflet', gives: zone },
   { file: 'src/screens/map/fields/field_geometry_fixture.ts', imports: '../../../ui/theme', gives: zone },
+  { file: 'src/screens/map/fields/field_worker_fixture.ts', imports: './field_layer', gives: zone },
+  { file: 'src/screens/map/fields/field_reading_fixture.ts', imports: './field_geometry', gives: allowed },
   { file: 'src/screens/map/fields/field_layer_fixture.ts', imports: 'leaflet', gives: allowed },
   { file: 'src/screens/map/field_map_fixture.ts', imports: './fields/field_layer', gives: allowed },
   { file: 'src/screens/map/field_map_fixture.ts', imports: './tiles/tile_layer', gives: allowed },

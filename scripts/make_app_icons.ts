@@ -3,8 +3,9 @@
 // The adaptive icon (Android 8+) is three vector drawables: the gradient background, the satellite
 // foreground and a one-colour version of the foreground for themed icons (Android 13+). Older
 // launchers get square and round PNGs; Android before 12 shows a PNG splash, Android 12+ the
-// foreground on the gradient's top colour. The results are committed: run this after changing the
-// source and look at them.
+// foreground on the gradient's top colour. In the system's dark theme the PNG splash keeps to the
+// gradient's darkest colour, as Android 12+ does in both. The results are committed: run this after
+// changing the source and look at them.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -139,6 +140,12 @@ ${items}            </gradient>
   };
 }
 
+/** The source with its gradient flattened to its first (darkest) colour: the splash at night. */
+function nightSource(source: IconSource): IconSource {
+  const top = source.stops[0]!.color;
+  return { ...source, stops: [0, 1].map((offset) => ({ offset, color: top })) };
+}
+
 /** An SVG of the source's gradient over `width` × `height` with the symbol centred at `symbolSize`. */
 function scene(source: IconSource, width: number, height: number, symbolSize: number, clip = ''): string {
   const stops = source.stops
@@ -206,28 +213,39 @@ export function rasterJobs(source: IconSource): RasterJob[] {
     }
     const [short, long] = SPLASH_PIXELS[density];
     const symbol = Math.round(short * 0.3);
-    jobs.push({
-      path: `drawable-port-${density}/splash.png`,
-      svg: scene(source, short, long, symbol),
-      width: short,
-      height: long,
-    });
-    jobs.push({
-      path: `drawable-land-${density}/splash.png`,
-      svg: scene(source, long, short, symbol),
-      width: long,
-      height: short,
-    });
+    // Android wants the orientation before the night qualifier: drawable-port-night-hdpi.
+    for (const [night, splash] of [
+      ['', source],
+      ['night-', nightSource(source)],
+    ] as const) {
+      jobs.push({
+        path: `drawable-port-${night}${density}/splash.png`,
+        svg: scene(splash, short, long, symbol),
+        width: short,
+        height: long,
+      });
+      jobs.push({
+        path: `drawable-land-${night}${density}/splash.png`,
+        svg: scene(splash, long, short, symbol),
+        width: long,
+        height: short,
+      });
+    }
   }
   // The fallback for any other screen: Capacitor's landscape mdpi size.
   const [short, long] = SPLASH_PIXELS.mdpi;
   const symbol = Math.round(short * 0.3);
-  jobs.push({
-    path: 'drawable/splash.png',
-    svg: scene(source, long, short, symbol),
-    width: long,
-    height: short,
-  });
+  for (const [folder, splash] of [
+    ['drawable', source],
+    ['drawable-night', nightSource(source)],
+  ] as const) {
+    jobs.push({
+      path: `${folder}/splash.png`,
+      svg: scene(splash, long, short, symbol),
+      width: long,
+      height: short,
+    });
+  }
   return jobs;
 }
 

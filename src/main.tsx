@@ -8,9 +8,9 @@ import '@material/web/button/filled-button.js';
 import { Navigator, NavigatorView } from './ui/navigator';
 import { OverlayStack } from './ui/overlay_stack';
 import { SnackBarHost, SnackBarQueue } from './ui/snack_bar';
-import { applyTheme } from './ui/theme';
+import { followColorScheme } from './ui/system_bars';
 import { useStore } from './ui/use_store';
-import themeTokens from 'virtual:theme-tokens';
+import 'virtual:theme-tokens.css';
 import './ui/theme.css';
 
 /** The app as a whole: theme, title, the navigation stack with the welcome screen first, overlays. */
@@ -65,8 +65,8 @@ function useAppRoot(): AppRoot {
   return appRoot;
 }
 
-applyTheme(themeTokens);
 document.title = 'VELT';
+followColorScheme();
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <VeltApp />

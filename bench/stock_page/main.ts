@@ -59,6 +59,8 @@ async function showFields(): Promise<void> {
     icon: L.divIcon({ className: '', html: '', iconSize: [36, 36] }),
   }).addTo(map);
   requestAnimationFrame(() => performance.mark('velt-fields-drawn'));
+  // After a pan the canvas is drawn anew in the frame after its end, ahead of this callback.
+  map.on('moveend', () => requestAnimationFrame(() => performance.mark('velt-pan-drawn')));
 }
 
 document.querySelector('button')!.addEventListener('click', () => void showFields(), { once: true });

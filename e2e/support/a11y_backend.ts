@@ -27,6 +27,8 @@ export interface A11yBackend extends LocalServer {
   detail?: string;
   /** This many more small fields ("Feld 3", "Feld 4", …) after the two, further east. */
   moreFields: number;
+  /** The field answer waits this long (its headers come at once). */
+  fieldsDelayMs: number;
 }
 
 export async function startA11yBackend(): Promise<A11yBackend> {
@@ -36,6 +38,7 @@ export async function startA11yBackend(): Promise<A11yBackend> {
     close: async () => {},
     version: { version_code: 1, version_name: '0.1.0' },
     moreFields: 0,
+    fieldsDelayMs: 0,
   };
   const server = await startLocalServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
@@ -57,7 +60,13 @@ export async function startA11yBackend(): Promise<A11yBackend> {
           polygonFeature({ id: `feld-${n}`, name: `Feld ${n}`, area_ha: 1 }, square(0.05 * n, 0.002)),
         );
       }
-      send(200, featureCollection(...features));
+      const body = featureCollection(...features);
+      if (backend.fieldsDelayMs === 0) {
+        send(200, body);
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).write(' ');
+      setTimeout(() => res.end(body), backend.fieldsDelayMs);
       return;
     }
     if (url.pathname.startsWith('/api/v1/fields/') && backend.detail !== undefined) {

@@ -13,6 +13,14 @@ export function worldPixel(p: Position, zoom = 12): { x: number; y: number } {
   };
 }
 
+/** Page coordinates of a position while the camera is still where it started (centred on `center`). */
+export async function onScreen(page: Page, center: Position, p: Position): Promise<{ x: number; y: number }> {
+  const box = (await page.locator('.leaflet-container').boundingBox())!;
+  const a = worldPixel(center);
+  const b = worldPixel(p);
+  return { x: box.x + box.width / 2 + b.x - a.x, y: box.y + box.height / 2 + b.y - a.y };
+}
+
 export type Rgb = readonly [number, number, number];
 
 type PngQuestion =

@@ -35,13 +35,43 @@ const TAME_MAX = 2 ** 500;
 const TAME_MIN = 2 ** -500;
 const ROUNDING = 8 * Number.EPSILON;
 
-/** One field. Immutable; made only by `Field.fromFeature`. */
+/** What a Field is made of, as `Field.fromFeature` read it: for fields read on another thread. */
+export interface FieldParts {
+  readonly id: string;
+  readonly name: string;
+  readonly areaHa: number;
+  readonly crop: string;
+  readonly cropHistory: ReadonlyMap<string, string>;
+  readonly distanceKm: number | undefined;
+  /** The outer ring: longitude and latitude of each position in turn, in file order. */
+  readonly ring: Float64Array;
+}
+
+/**
+ * One field. Immutable; made by `Field.fromFeature`, or from the parts that fromFeature read on
+ * another thread (the map's field worker).
+ */
 export class Field {
   // The box of the polygon: latitudes exact, longitudes widened by the rounding margin (or open).
   readonly #south: number;
   readonly #north: number;
   readonly #west: number;
   readonly #east: number;
+  /** The outer ring as longitude, latitude pairs; nobody else holds it. */
+  readonly #ring: Float64Array;
+  /** The ring as GeoPoints, made when first asked for. */
+  #polygon: readonly GeoPoint[] | undefined;
+  /** The outer boundary ring, in file order, its closing position included. */
+  declare readonly polygon: readonly GeoPoint[];
+
+  // `polygon` is an own enumerable member like the others (so fields compare by it), made from the
+  // ring only when it is read: a list of thousands of fields needs no GeoPoint to be drawn or tapped.
+  static readonly #polygonMember: PropertyDescriptor = {
+    enumerable: true,
+    get(this: Field) {
+      return this.#points();
+    },
+  };
 
   private constructor(
     token: symbol,
@@ -51,10 +81,12 @@ export class Field {
     readonly crop: string,
     readonly cropHistory: ReadonlyMap<string, string>,
     readonly distanceKm: number | undefined,
-    readonly polygon: readonly GeoPoint[],
+    ring: Float64Array,
     box: RingBox,
   ) {
     if (token !== BUILD) throw new TypeError('Fields are made by Field.fromFeature');
+    this.#ring = ring;
+    Object.defineProperty(this, 'polygon', Field.#polygonMember);
     this.#south = box.south;
     this.#north = box.north;
     if (box.tame) {
@@ -93,14 +125,62 @@ export class Field {
     read.optionalString(properties.get('latest_vitality'), 'properties "latest_vitality"');
     const distanceKm = read.optionalDouble(properties.get('distance_km'), 'properties "distance_km"');
 
-    const polygon: GeoPoint[] = [];
+    const positions = new Float64Array(ring.length * 2);
     const box = new RingBox();
+    let at = 0;
     read.ring(ring, (latitude, longitude) => {
-      polygon.push(new GeoPoint(latitude, longitude));
+      positions[at++] = longitude;
+      positions[at++] = latitude;
       box.add(latitude, longitude);
     });
 
-    return new Field(BUILD, id, name, areaHa, crop, cropHistory, distanceKm, Object.freeze(polygon), box);
+    return new Field(BUILD, id, name, areaHa, crop, cropHistory, distanceKm, positions, box);
+  }
+
+  /**
+   * The field that fromFeature made of these parts on another thread; takes the ring over (the
+   * caller keeps no hold on it) and the history as it is.
+   */
+  static fromParts(parts: FieldParts): Field {
+    const { ring } = parts;
+    const box = new RingBox();
+    for (let k = 0; k < ring.length; k += 2) box.add(ring[k + 1]!, ring[k]!);
+    return new Field(
+      BUILD,
+      parts.id,
+      parts.name,
+      parts.areaHa,
+      parts.crop,
+      parts.cropHistory,
+      parts.distanceKm,
+      ring,
+      box,
+    );
+  }
+
+  #points(): readonly GeoPoint[] {
+    if (this.#polygon === undefined) {
+      const ring = this.#ring;
+      const points: GeoPoint[] = [];
+      for (let k = 0; k < ring.length; k += 2) points.push(new GeoPoint(ring[k + 1]!, ring[k]!));
+      this.#polygon = Object.freeze(points);
+    }
+    return this.#polygon;
+  }
+
+  /** How many positions the outer ring has. */
+  get positionCount(): number {
+    return this.#ring.length / 2;
+  }
+
+  /** Longitude of position k of the outer ring. */
+  longitudeAt(k: number): number {
+    return this.#ring[2 * k]!;
+  }
+
+  /** Latitude of position k of the outer ring. */
+  latitudeAt(k: number): number {
+    return this.#ring[2 * k + 1]!;
   }
 
   /**
@@ -116,16 +196,16 @@ export class Field {
     // crossing lies within its edge's longitudes but for rounding, so an x beyond the box and its
     // margin is left of all of them or of none. (A NaN fails these tests as it fails the full one.)
     if (!(y >= this.#south && y < this.#north && x >= this.#west && x <= this.#east)) return false;
-    const polygon = this.polygon;
-    const n = polygon.length;
+    const ring = this.#ring;
+    const n = ring.length / 2;
     let inside = false;
     for (let i = 0, j = n - 1; i < n; j = i++) {
-      const pi = polygon[i]!;
-      const pj = polygon[j]!;
-      const yi = pi.latitude;
-      const yj = pj.latitude;
+      const xi = ring[2 * i]!;
+      const xj = ring[2 * j]!;
+      const yi = ring[2 * i + 1]!;
+      const yj = ring[2 * j + 1]!;
       if (y < yi !== y < yj) {
-        const crossing = ((pj.longitude - pi.longitude) * (y - yi)) / (yj - yi) + pi.longitude;
+        const crossing = ((xj - xi) * (y - yi)) / (yj - yi) + xi;
         if (x < crossing) inside = !inside;
       }
     }

@@ -146,15 +146,20 @@ describe('the Android side without network', () => {
     await expect(nativeGeolocation.getCurrentPosition(REQUEST)).rejects.toMatchObject({ code: 3 });
   });
 
-  it('a watch that ends with the settings error goes on in the WebView, until stopped', async () => {
-    const { watches } = stubWebView();
+  /** A plugin watch "w1" with precise access; `report` is how the plugin calls back. */
+  async function pluginWatch() {
+    const webView = stubWebView();
     plugin.checkPermissions.mockResolvedValue(PRECISE);
     plugin.watchPosition.mockResolvedValue('w1');
     plugin.clearWatch.mockResolvedValue(undefined);
     const heard = listener();
     const stop = await nativeGeolocation.watchPosition(REQUEST, heard);
     const report = plugin.watchPosition.mock.calls[0]![1] as (position: unknown, error?: unknown) => void;
+    return { ...webView, heard, stop, report };
+  }
 
+  it('a watch that ends with the settings error goes on in the WebView, until stopped', async () => {
+    const { watches, heard, stop, report } = await pluginWatch();
     report({ timestamp: 1, coords: GPS_FIX });
     expect(heard.onReading).toHaveBeenLastCalledWith(GPS_FIX);
     report(null, codeError('OS-PLUG-GLOC-0016'));
@@ -176,13 +181,7 @@ describe('the Android side without network', () => {
   });
 
   it('other watch errors are reported and the plugin watch is left as it is', async () => {
-    const { geolocation } = stubWebView();
-    plugin.checkPermissions.mockResolvedValue(PRECISE);
-    plugin.watchPosition.mockResolvedValue('w1');
-    plugin.clearWatch.mockResolvedValue(undefined);
-    const heard = listener();
-    const stop = await nativeGeolocation.watchPosition(REQUEST, heard);
-    const report = plugin.watchPosition.mock.calls[0]![1] as (position: unknown, error?: unknown) => void;
+    const { geolocation, heard, stop, report } = await pluginWatch();
     report(null, codeError('OS-PLUG-GLOC-0002'));
     expect(heard.onError).toHaveBeenCalledTimes(1);
     expect(geolocation.watchPosition).not.toHaveBeenCalled();
@@ -204,8 +203,8 @@ describe('the Android side without network', () => {
     await nativeGeolocation.watchPosition({ ...REQUEST, timeout: Infinity }, listener());
     const options = plugin.watchPosition.mock.calls[0]![0] as Record<string, unknown>;
     expect(options.enableHighAccuracy).toBe(highAccuracy);
-    // No time limit for a watch: the plugin keeps its own default.
-    expect('timeout' in options).toBe(false);
+    // On Android the plugin takes a watch's time limit as its update interval.
+    expect(options).toMatchObject({ timeout: 1000, minimumUpdateInterval: 1000 });
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });
 });

@@ -37,14 +37,20 @@ export function isFusedProviderFailure(error: unknown): boolean {
 /** Precise location: what the WebView's geolocation needs to answer without asking the user. */
 const isPrecise = (status: PermissionStatus) => status.location === 'granted';
 
-/** The plugin's options; a watch without a time limit keeps the plugin's default. */
-function pluginOptions(request: PositionRequest, precise: boolean): PositionOptions {
-  const { timeout, ...rest } = request;
-  // Only precise access lets the plugin use high accuracy without asking for it.
+/**
+ * How often the plugin's watch reports. On Android the plugin takes a watch's time limit as its
+ * update interval (10 s by default, too slow to follow a farmer on foot).
+ */
+const WATCH_INTERVAL_MS = 1000;
+
+/** The plugin's options for a watch. */
+function watchOptions(request: PositionRequest, precise: boolean): PositionOptions {
   return {
-    ...rest,
-    enableHighAccuracy: rest.enableHighAccuracy && precise,
-    ...(Number.isFinite(timeout) && { timeout }),
+    // Only precise access lets the plugin use high accuracy without asking for it.
+    enableHighAccuracy: request.enableHighAccuracy && precise,
+    maximumAge: request.maximumAge,
+    timeout: WATCH_INTERVAL_MS,
+    minimumUpdateInterval: WATCH_INTERVAL_MS,
   };
 }
 
@@ -72,7 +78,7 @@ async function watchPosition(request: PositionRequest, listener: PositionListene
     void pluginWatch.then((id) => Geolocation.clearWatch({ id })).catch(() => undefined);
   };
 
-  const pluginWatch = Geolocation.watchPosition(pluginOptions(request, precise), (position, error) => {
+  const pluginWatch = Geolocation.watchPosition(watchOptions(request, precise), (position, error) => {
     if (stopped || !pluginWatching) return;
     if (position) {
       listener.onReading(readingOf(position));

@@ -8,6 +8,7 @@ import type { BackButtonPort } from './back_button';
 import type { TempFiles } from './files';
 import type { GeolocationPort } from './geolocation';
 import type { Installer } from './installer';
+import type { SystemBarsPort } from './system_bars';
 import { platformPort } from './port';
 
 export const platformAssets = platformPort<AssetReader>({
@@ -37,4 +38,9 @@ export const platformBackButton = platformPort<BackButtonPort>({
 export const platformAppForeground = platformPort<AppForegroundPort>({
   native: () => import('./app_foreground_native').then((side) => side.nativeAppForeground),
   web: () => import('./app_foreground_web').then((side) => side.webAppForeground),
+});
+
+export const platformSystemBars = platformPort<SystemBarsPort>({
+  native: () => import('./system_bars_native').then((side) => side.nativeSystemBars),
+  web: () => import('./system_bars_web').then((side) => side.webSystemBars),
 });

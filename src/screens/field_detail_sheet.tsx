@@ -4,15 +4,17 @@
 
 import { Component, Fragment, type ReactNode } from 'react';
 import type { Field } from '../models/field';
-import type { ApiClient } from '../services/api_client';
+import type { ApiClient, DetailRecord } from '../services/api_client';
 import { Card } from '../ui/card';
 import { DraggableSheet, SheetControl, type SheetScrollController } from '../ui/draggable_sheet';
 import { Icon } from '../ui/icon';
 import type { Announcer } from '../ui/live_region';
 import type { ScreenContext } from '../ui/screen_context';
-import { hexRgb } from '../ui/theme';
+import { argbOfHex, hexRgb } from '../ui/theme';
+import themeTokens from 'virtual:theme-tokens';
+import { legibleTextOn } from '../utils/contrast';
 import { cropColor } from '../utils/crops';
-import type { JsonObject } from '../utils/json_value';
+import { dateTimeText } from '../utils/date_text';
 import {
   cropHistoryChips,
   sheetCards,
@@ -57,18 +59,33 @@ interface FieldDetailProps {
 /** The state of this build's detail request: the cards once its record has come. */
 type DetailRequest =
   | { readonly state: 'pending' }
-  | { readonly state: 'arrived'; readonly cards: readonly SheetCard[] }
+  | {
+      readonly state: 'arrived';
+      readonly cards: readonly SheetCard[];
+      /** When the record arrived, if it is one the app had kept. */
+      readonly storedAt: number | undefined;
+    }
   | { readonly state: 'failed' };
 
 const ERROR_TEXT = 'Produktdaten nicht erreichbar.';
 
 /**
+ * The risk chip's text colour. The chip keeps its risk colour, but white text, as the chip was first
+ * drawn, reads at only 3.68:1 on red, 2.78:1 on green and 2.16:1 on orange; so the text is white only
+ * where white reaches 4.5:1, and otherwise the light scheme's on-surface, in both schemes (the chip's
+ * colour does not change with the scheme either).
+ */
+function riskTextColor(riskColor: number): number {
+  return legibleTextOn(riskColor, argbOfHex(themeTokens.light['on-surface']!));
+}
+
+/**
  * The cards of a record that has come, all built before any of them is shown: a value of a type the
  * product data does not allow stops the whole list, which then reads like a failed request.
  */
-function arrived(record: JsonObject): DetailRequest {
+function arrived({ record, storedAt }: DetailRecord): DetailRequest {
   try {
-    return { state: 'arrived', cards: sheetCards(record) };
+    return { state: 'arrived', cards: sheetCards(record), storedAt };
   } catch {
     return { state: 'failed' };
   }
@@ -76,9 +93,14 @@ function arrived(record: JsonObject): DetailRequest {
 
 /** What the sheet shows under the divider once the request has ended, in words, for the live region. */
 function outcomeText(request: DetailRequest): string {
-  return request.state === 'arrived'
-    ? `Produktdaten geladen: ${request.cards.map((card) => card.title).join(', ')}.`
-    : ERROR_TEXT;
+  if (request.state !== 'arrived') return ERROR_TEXT;
+  const loaded = `Produktdaten geladen: ${request.cards.map((card) => card.title).join(', ')}.`;
+  return request.storedAt === undefined ? loaded : `${loaded} ${storedLine(request.storedAt)}`;
+}
+
+/** The line under the summary when the record is one the app had kept. */
+function storedLine(storedAt: number): string {
+  return `Gespeicherte Produktdaten vom ${dateTimeText(storedAt)}`;
 }
 
 /** The spoken names of the vitality card's stat labels. */
@@ -97,10 +119,10 @@ const TREND_NAMES: Readonly<Record<string, string>> = {
  */
 class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
   override state: DetailRequest = { state: 'pending' };
-  private _request: Promise<JsonObject> | undefined;
+  private _request: Promise<DetailRecord> | undefined;
 
   override componentDidMount(): void {
-    const request = this.props.apiClient.fieldDetail(this.props.field.id);
+    const request = this.props.apiClient.fieldDetailRecord(this.props.field.id);
     this._request = request;
     request.then(
       (record) => {
@@ -131,6 +153,9 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
           <h2 className="field-detail__name">{field.name}</h2>
         </div>
         <p className="field-detail__summary">{summaryLine(field)}</p>
+        {this.state.state === 'arrived' && this.state.storedAt !== undefined && (
+          <p className="field-detail__stored">{storedLine(this.state.storedAt)}</p>
+        )}
         {this._cropHistory()}
         <md-divider className="field-detail__divider" />
         {this._products()}
@@ -228,7 +253,10 @@ class _FieldDetail extends Component<FieldDetailProps, DetailRequest> {
   private _cercosporaBody(risk: string, color: number, recommendation: string | undefined): ReactNode {
     return (
       <div className="cercospora">
-        <span className="risk-chip" style={{ background: hexRgb(color) }}>
+        <span
+          className="risk-chip"
+          style={{ background: hexRgb(color), color: hexRgb(riskTextColor(color)) }}
+        >
           {risk.toUpperCase()}
         </span>
         {recommendation !== undefined && <p className="cercospora__recommendation">{recommendation}</p>}

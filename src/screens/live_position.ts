@@ -69,8 +69,11 @@ export class LivePosition implements ReadableStore<LivePositionView> {
   }
 
   private _apply(): void {
-    const { center, hasGps } = this._screen.get();
-    if (this._attached && this._foreground && center !== undefined && hasGps) this._watcher.start();
+    const { center, hasGps, stored } = this._screen.get();
+    // A kept list shown at start is no take-over: its position is an old one, and the load still asks
+    // for the device's.
+    const tookOverDeviceFix = center !== undefined && hasGps && stored?.kind !== 'start';
+    if (this._attached && this._foreground && tookOverDeviceFix) this._watcher.start();
     else this._watcher.stop();
     this._publish();
   }

@@ -2,6 +2,8 @@
 import { useEffect, useRef } from 'react';
 import type { Announcer } from '../ui/live_region';
 import type { GeoPoint } from '../models/geo_point';
+import { dateTimeText } from '../utils/date_text';
+import type { StoredView } from './map_screen_state';
 
 export const NO_GPS_TEXT = 'Kein GPS – zeige Demoposition (Hildesheimer Börde)';
 export const OFFLINE_TEXT = 'Offline-Demo – Server nicht erreichbar, zeige Beispieldaten';
@@ -9,6 +11,7 @@ export const OFFLINE_TEXT = 'Offline-Demo – Server nicht erreichbar, zeige Bei
 export interface BannerState {
   readonly hasGps: boolean;
   readonly offline: boolean;
+  readonly stored?: StoredView | undefined;
 }
 
 /** What the screen shows of a load: one object per take-over. */
@@ -18,9 +21,18 @@ export interface TakeOver extends BannerState {
   readonly fieldCount: number;
 }
 
-/** The banners, top to bottom: no GPS, then offline. */
-export function bannerTexts({ hasGps, offline }: BannerState): string[] {
-  return [...(hasGps ? [] : [NO_GPS_TEXT]), ...(offline ? [OFFLINE_TEXT] : [])];
+/** The banner of a kept list: while the first load runs, or in place of the demo data. */
+export function storedBannerText({ receivedAt, kind }: StoredView): string {
+  const at = dateTimeText(receivedAt);
+  return kind === 'start'
+    ? `Gespeicherte Felder vom ${at} – werden aktualisiert`
+    : `Offline – zeige gespeicherte Felder vom ${at}`;
+}
+
+/** The banners, top to bottom: no GPS, then where the fields come from (kept, or the demo data). */
+export function bannerTexts({ hasGps, offline, stored }: BannerState): string[] {
+  const source = stored ? [storedBannerText(stored)] : offline ? [OFFLINE_TEXT] : [];
+  return [...(hasGps ? [] : [NO_GPS_TEXT]), ...source];
 }
 
 /** The end of a load: "25 Felder geladen", "1 Feld geladen", "Keine Felder geladen". */
@@ -43,7 +55,8 @@ export function takeOverAnnouncements(
 
 /**
  * After each take-over (a new snapshot of the screen's state with `center` set) the live region says
- * which banners came up and how many fields arrived.
+ * which banners came up and how many fields arrived. The kept list shown at start is no take-over:
+ * the region says its banner, and the first take-over after it is announced as the first.
  */
 export function useTakeOverAnnouncements(view: TakeOver, announcer: Announcer): void {
   const shown = useRef<BannerState | undefined>(undefined);
@@ -51,7 +64,11 @@ export function useTakeOverAnnouncements(view: TakeOver, announcer: Announcer): 
   useEffect(() => {
     if (view.center === undefined || view === announced.current) return;
     announced.current = view;
-    const now = { hasGps: view.hasGps, offline: view.offline };
+    if (view.stored?.kind === 'start') {
+      announcer.announce(storedBannerText(view.stored));
+      return;
+    }
+    const now = { hasGps: view.hasGps, offline: view.offline, stored: view.stored };
     for (const text of takeOverAnnouncements(shown.current, { ...now, fieldCount: view.fieldCount }))
       announcer.announce(text);
     shown.current = now;

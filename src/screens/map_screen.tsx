@@ -18,7 +18,12 @@ import type { LivePosition } from './live_position';
 import { LocateButton, UnderfootChip, useLivePosition } from './live_position_controls';
 import { bannerTexts, useTakeOverAnnouncements, type TakeOver } from './map_announcements';
 import { MapFieldList } from './map_field_list';
-import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
+import {
+  _MapScreenState,
+  CLEAR_DATA_VALUE,
+  type MapScreenSnapshot,
+  type MapScreenUi,
+} from './map_screen_state';
 import { MapScreenFrame, MapScreenLoading } from './map_screen_frame';
 
 const MENU_ANCHOR_ID = 'map-screen-menu-anchor';
@@ -94,9 +99,9 @@ const faces = new WeakMap<MapScreenSnapshot, MapScreenFace>();
 function screenFaceOf(snapshot: MapScreenSnapshot): MapScreenFace {
   let face = faces.get(snapshot);
   if (!face) {
-    const { center, hasGps, offline, fields } = snapshot;
+    const { center, hasGps, offline, fields, stored } = snapshot;
     const crops = [...new Set(fields.map((field) => field.crop))];
-    face = { center, hasGps, offline, fieldCount: fields.length, crops };
+    face = { center, hasGps, offline, stored, fieldCount: fields.length, crops };
     faces.set(snapshot, face);
   }
   return face;
@@ -238,6 +243,9 @@ function MapMenu({ screen, onSelected }: { screen: ScreenContext; onSelected: (v
         >
           <md-menu-item data-value="update">
             <div slot="headline">Auf Updates prüfen</div>
+          </md-menu-item>
+          <md-menu-item data-value={CLEAR_DATA_VALUE}>
+            <div slot="headline">Gespeicherte Daten löschen</div>
           </md-menu-item>
           <md-menu-item disabled ref={markDisabledForScreenReaders}>
             <div slot="headline">{`Version ${AppConfig.versionName} (${AppConfig.versionCode})`}</div>

@@ -7,16 +7,23 @@ import type { WorkedFieldList } from '../services/field_list_reader';
 import type { FieldListReading } from '../services/field_list_reading';
 import { LocationService, type PositionResult } from '../services/location_service';
 import { PositionWatcher } from '../services/position_watcher';
+import { StoredData, type StoredFieldList } from '../services/stored_data';
 import { UpdateService } from '../services/update_service';
 import { Announcer } from '../ui/live_region';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import type { ScreenContext } from '../ui/screen_context';
 import { parseJson } from '../utils/json';
 import type { JsonObject } from '../utils/json_value';
-import { fieldGeometryOf } from './map/fields/field_geometry';
+import { fieldGeometryOf, type FieldGeometry } from './map/fields/field_geometry';
 import { mapFieldReading } from './map/fields/field_reading';
 import { MapController } from './map/map_camera';
-import { _MapScreenState, type MapScreenSnapshot, type MapScreenUi } from './map_screen_state';
+import {
+  _MapScreenState,
+  CLEAR_DATA_VALUE,
+  DATA_CLEARED_TEXT,
+  type MapScreenSnapshot,
+  type MapScreenUi,
+} from './map_screen_state';
 
 interface Pending<T> {
   readonly promise: Promise<T>;
@@ -79,7 +86,10 @@ class FakeScreen implements ScreenContext {
     throw new Error('the state opens nothing itself');
   }
   refreshOverlays(): void {}
-  showSnackBar(): void {}
+  readonly snackBars: string[] = [];
+  showSnackBar(text: string): void {
+    this.snackBars.push(text);
+  }
 }
 
 /** A square field of `size` degrees with its south-west corner at (south, west). */
@@ -107,7 +117,7 @@ const LOADING: MapScreenSnapshot = {
 };
 
 /** A map screen's state on scripted services, with a record of what it opened and published. */
-function mapScreen() {
+function mapScreen(storedData?: StoredData) {
   const screen = new FakeScreen();
   const location = new ScriptedLocation();
   const api = new ScriptedApiClient();
@@ -119,6 +129,7 @@ function mapScreen() {
     updateService,
     mapController: new MapController(),
     fieldReading: mapFieldReading(),
+    storedData,
   };
   let servicesMade = 0;
   const opened: { screen: ScreenContext; field: Field; apiClient: ApiClient }[] = [];
@@ -135,9 +146,12 @@ function mapScreen() {
   });
   const notified: { snapshot: MapScreenSnapshot; members: MapScreenSnapshot }[] = [];
   state.subscribe(() => {
-    const { center, hasGps, offline, fields } = state;
+    const { center, hasGps, offline, fields, stored } = state;
     const { fieldGeometry } = state.get();
-    notified.push({ snapshot: state.get(), members: { center, hasGps, offline, fields, fieldGeometry } });
+    notified.push({
+      snapshot: state.get(),
+      members: { center, hasGps, offline, fields, fieldGeometry, stored },
+    });
   });
   /** Every snapshot the state published, in order; at each, its members said the same. */
   const published = () => {
@@ -375,5 +389,115 @@ describe('the map screen state: start and menu', () => {
     const { state, updateChecks } = mapScreen();
     for (const value of values) state.onMenuSelected(value);
     expect(updateChecks.map(({ manual }) => manual)).toEqual(checks);
+  });
+});
+
+/** Kept data whose list and deletion the test answers. */
+class ScriptedStoredData extends StoredData {
+  readonly list = pending<StoredFieldList<FieldGeometry> | undefined>();
+  readonly clears: Pending<boolean>[] = [];
+
+  constructor() {
+    super(Promise.resolve(undefined));
+  }
+  override fieldList<T>(): Promise<StoredFieldList<T> | undefined> {
+    return this.list.promise as Promise<StoredFieldList<T> | undefined>;
+  }
+  override clear(): Promise<boolean> {
+    const call = pending<boolean>();
+    this.clears.push(call);
+    return call.promise;
+  }
+}
+
+describe('the map screen state: the kept list', () => {
+  const keptFields = [square('kept', 52.4, 9.6)];
+  const KEPT: StoredFieldList<FieldGeometry> = {
+    fields: keptFields,
+    made: fieldGeometryOf(keptFields),
+    position: new GeoPoint(52.41, 9.61),
+    hasGps: false,
+    receivedAt: 1_766_306_400_000,
+  };
+
+  it('is shown at once, before the position has come, and the first take-over replaces it', async () => {
+    const stored = new ScriptedStoredData();
+    const { state, location, api, published } = mapScreen(stored);
+    state.start();
+    stored.list.resolve(KEPT);
+    await settle();
+    expect(location.calls).toHaveLength(1);
+    expect(published()).toEqual([
+      {
+        center: KEPT.position,
+        hasGps: false,
+        offline: false,
+        fields: keptFields,
+        fieldGeometry: KEPT.made,
+        stored: { receivedAt: KEPT.receivedAt, kind: 'start' },
+      },
+    ]);
+
+    location.calls[0]!.resolve(DEVICE);
+    await settle();
+    const fresh = [square('fresh', 52.3, 9.7)];
+    api.answer(0, fresh, false);
+    await settle();
+    expect(published().at(-1)).toEqual({
+      center: DEVICE.point,
+      hasGps: true,
+      offline: false,
+      fields: fresh,
+      fieldGeometry: fieldGeometryOf(fresh),
+      stored: undefined,
+    });
+  });
+
+  it('read only after a load was taken over, is not shown', async () => {
+    const stored = new ScriptedStoredData();
+    const { state, location, api, published } = mapScreen(stored);
+    state.start();
+    location.calls[0]!.resolve(DEVICE);
+    await settle();
+    api.answer(0, [], false);
+    await settle();
+    stored.list.resolve(KEPT);
+    await settle();
+    expect(published().map(({ stored }) => stored)).toEqual([undefined]);
+  });
+
+  it('taken over by a load whose server failed is the offline view, with its time', async () => {
+    const { state, location, api, published } = mapScreen();
+    const run = state._load();
+    location.calls[0]!.resolve(DEVICE);
+    await settle();
+    api.storedFrom = KEPT.receivedAt;
+    api.answer(0, keptFields, true);
+    await run;
+    expect(published()).toEqual([
+      {
+        center: DEVICE.point,
+        hasGps: true,
+        offline: true,
+        fields: keptFields,
+        fieldGeometry: fieldGeometryOf(keptFields),
+        stored: { receivedAt: KEPT.receivedAt, kind: 'offline' },
+      },
+    ]);
+  });
+
+  it.each([
+    ['deleted: the snack bar, then a new load', true, [DATA_CLEARED_TEXT]],
+    ['not deleted: no word of success, and a new load all the same', false, []],
+  ])('the menu entry that deletes it — %s', async (_name, cleared, snackBars) => {
+    const stored = new ScriptedStoredData();
+    const { state, screen, location } = mapScreen(stored);
+    state.onMenuSelected(CLEAR_DATA_VALUE);
+    await settle();
+    expect([stored.clears.length, location.calls.length]).toEqual([1, 0]);
+    stored.clears[0]!.resolve(cleared);
+    await settle();
+    expect(screen.snackBars).toEqual(snackBars);
+    expect(location.calls).toHaveLength(1);
   });
 });

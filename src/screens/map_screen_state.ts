@@ -13,6 +13,7 @@ import { ApiClient } from '../services/api_client';
 import type { FieldListReading } from '../services/field_list_reading';
 import { LocationService } from '../services/location_service';
 import { PositionWatcher } from '../services/position_watcher';
+import { appStoredData, type StoredData } from '../services/stored_data';
 import { UpdateService } from '../services/update_service';
 import type { ScreenContext } from '../ui/screen_context';
 import { Store, type ReadableStore } from '../utils/store';
@@ -32,6 +33,18 @@ export interface MapScreenSnapshot {
   readonly fields: readonly Field[];
   /** Their outlines as the map draws them, projected while the list was read. */
   readonly fieldGeometry: FieldGeometry | undefined;
+  /** Set when `fields` is the list the app kept from an earlier answer of the server. */
+  readonly stored?: StoredView | undefined;
+}
+
+/**
+ * A kept list on screen: when its answer arrived, and why it is shown. 'start': shown at once when
+ * the screen starts, until the first load is taken over (it is no take-over itself). 'offline': a
+ * load took it over because the server failed near where the list was asked for.
+ */
+export interface StoredView {
+  readonly receivedAt: number;
+  readonly kind: 'start' | 'offline';
 }
 
 const LOADING: MapScreenSnapshot = {
@@ -41,6 +54,10 @@ const LOADING: MapScreenSnapshot = {
   fields: [],
   fieldGeometry: undefined,
 };
+
+/** The menu entry that deletes the kept data, and what the screen says once it is gone. */
+export const CLEAR_DATA_VALUE = 'clear-data';
+export const DATA_CLEARED_TEXT = 'Gespeicherte Daten gelöscht';
 
 /** The services the state makes when it is created and holds for its whole life. */
 export interface MapScreenServices {
@@ -54,12 +71,16 @@ export interface MapScreenServices {
   readonly mapController: MapController;
   /** How the field answer is read: into Fields and the outlines the map draws. */
   readonly fieldReading: FieldListReading<FieldGeometry>;
+  /** The farmer's data kept from earlier answers; without it nothing is kept or shown from there. */
+  readonly storedData?: StoredData;
 }
 
 /** The screen's own services, made anew for every map screen. */
 export function createMapScreenServices(): MapScreenServices {
+  const storedData = appStoredData();
   return {
-    apiClient: new ApiClient(),
+    apiClient: new ApiClient(undefined, { storedData }),
+    storedData,
     locationService: new LocationService(),
     positionWatcher: new PositionWatcher(),
     updateService: new UpdateService(),
@@ -84,10 +105,13 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   readonly positionWatcher: PositionWatcher;
   readonly updateService: UpdateService;
   readonly mapController: MapController;
+  readonly storedData: StoredData | undefined;
   private readonly _fieldReading: FieldListReading<FieldGeometry>;
 
   private readonly _view = new Store<MapScreenSnapshot>(LOADING);
   private _started = false;
+  /** A load has been taken over: the kept list shown at start has had its time. */
+  private _takenOver = false;
 
   readonly get = this._view.get;
   readonly subscribe = this._view.subscribe;
@@ -104,6 +128,7 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
     this.updateService = services.updateService;
     this.mapController = services.mapController;
     this._fieldReading = services.fieldReading;
+    this.storedData = services.storedData;
   }
 
   get center(): GeoPoint | undefined {
@@ -118,12 +143,16 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   get fields(): readonly Field[] {
     return this.get().fields;
   }
+  get stored(): StoredView | undefined {
+    return this.get().stored;
+  }
 
   /** Runs once, when the state is first attached to the screen. */
   start(): void {
     if (this._started) return;
     this._started = true;
     this._startLoad();
+    void this._showStoredList();
     this._ui.afterNextFrame(() => {
       if (this._screen.mounted) void this._ui.checkForUpdate(this._screen, this.updateService, false);
     });
@@ -142,11 +171,29 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
       point.latitude,
       point.longitude,
       this._fieldReading,
+      hasGps,
     );
     if (!this._screen.mounted) return;
-    // The client's flag now, which its latest field query set, whichever run that was.
-    const offline = this.apiClient.usingMock;
-    this._view.set({ center: point, hasGps, offline, fields, fieldGeometry: made });
+    this._takenOver = true;
+    // The client's flags now, which its latest field query set, whichever run that was.
+    const { usingMock, storedFrom } = this.apiClient;
+    const stored: StoredView | undefined =
+      storedFrom === undefined ? undefined : { receivedAt: storedFrom, kind: 'offline' };
+    this._view.set({ center: point, hasGps, offline: usingMock, fields, fieldGeometry: made, stored });
+  }
+
+  /** The kept list, shown at once while the first load runs; no take-over, so a load's replaces it. */
+  private async _showStoredList(): Promise<void> {
+    const list = await this.storedData?.fieldList(this._fieldReading);
+    if (!list || this._takenOver || !this._screen.mounted) return;
+    this._view.set({
+      center: list.position,
+      hasGps: list.hasGps,
+      offline: false,
+      fields: list.fields,
+      fieldGeometry: list.made,
+      stored: { receivedAt: list.receivedAt, kind: 'start' },
+    });
   }
 
   /** The map's tap: the first field in list order that holds the point opens its detail sheet. */
@@ -161,6 +208,15 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   /** The value of the menu entry the user chose. */
   onMenuSelected(value: string): void {
     if (value === 'update') void this._ui.checkForUpdate(this._screen, this.updateService, true);
+    if (value === CLEAR_DATA_VALUE) void this._clearStoredData();
+  }
+
+  /** Deletes the kept data, says so once it is gone, and loads anew as the refresh button does. */
+  private async _clearStoredData(): Promise<void> {
+    const cleared = (await this.storedData?.clear()) ?? true;
+    if (!this._screen.mounted) return;
+    if (cleared) this._screen.showSnackBar(DATA_CLEARED_TEXT);
+    this._startLoad();
   }
 
   private _startLoad(): void {

@@ -1,10 +1,13 @@
 import { useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
 import { Icon } from '../ui/icon';
 import { reducedMotion } from '../ui/motion';
+import { useStatusBarColor } from '../ui/system_bars';
 import { preloadMapScreen } from './lazy_map_screen';
 import './welcome_screen.css';
 
 const FADE_MS = 1400;
+/** The gradient's top colour, which the status bar takes over this screen. */
+const GRADIENT_TOP = '#050b14';
 /** The standard ease-in curve. */
 const EASE_IN = 'cubic-bezier(0.42, 0, 1, 1)';
 
@@ -17,6 +20,7 @@ interface WelcomeScreenProps {
 export function WelcomeScreen({ onShowFields }: WelcomeScreenProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   useWelcomeScreenState(contentRef);
+  useStatusBarColor(GRADIENT_TOP);
   const pressed = useRef(false);
   const onPress = useCallback(() => {
     if (pressed.current) return;

@@ -6,13 +6,15 @@
 import { AppConfig } from '../config';
 import type { Field } from '../models/field';
 import type { AssetReader } from '../platform/assets';
-import { isJsonObject, type JsonObject } from '../utils/json_value';
+import type { JsonObject } from '../utils/json_value';
 import { formatDouble } from '../utils/number_text';
 import { searchRadiusKm } from './demo_constants';
+import { keepingBlocks, readJsonObject, type KeptBody } from './field_answer';
 import type { WorkedFieldList } from './field_list_reader';
 import { plainFieldListReading, type FieldListReading } from './field_list_reading';
-import { HttpStatusError, openStream, readBodyText, readJsonBody, type HttpStream } from './http';
+import { HttpStatusError, HttpTimeoutError, openStream, readBodyText } from './http';
 import { MockAssets } from './mock_assets';
+import type { StoredData } from './stored_data';
 
 /** The server answered with a status other than 200. */
 export class ApiException extends HttpStatusError {
@@ -45,15 +47,26 @@ export interface ApiClientOptions {
   bounds?: { readonly fieldList: AnswerBound; readonly fieldDetail: AnswerBound };
   /** The shipped files the demo data is read from; the app's own unless a test passes others. */
   assets?: AssetReader;
+  /** Where the server's answers are kept for a run without signal; nothing is kept without it. */
+  storedData?: StoredData;
+}
+
+/** A field's detail record, and when it arrived if it is one the app had kept. */
+export interface DetailRecord {
+  readonly record: JsonObject;
+  readonly storedAt: number | undefined;
 }
 
 export class ApiClient {
   /** True when the last field list came from the demo data. */
   usingMock = false;
+  /** When the last field list came from the kept answers: when that answer arrived. */
+  storedFrom: number | undefined = undefined;
 
   private readonly _timeoutMs: number;
   private readonly _bounds: NonNullable<ApiClientOptions['bounds']>;
   private readonly _assets: AssetReader | undefined;
+  private readonly _stored: StoredData | undefined;
 
   constructor(
     private readonly _apiBase: string = AppConfig.apiBase,
@@ -62,30 +75,44 @@ export class ApiClient {
     this._timeoutMs = options.timeoutMs ?? answerTimeLimitMs;
     this._bounds = options.bounds ?? AppConfig.answerBounds;
     this._assets = options.assets;
+    this._stored = options.storedData;
   }
 
-  /** The fields near a position, in the order of the server's answer (or of the demo data). */
-  async fieldsNear(lat: number, lon: number): Promise<Field[]> {
-    return (await this.fieldListNear(lat, lon, plainFieldListReading)).fields;
+  /** The fields near a position, in the order of the server's answer (or of the kept or demo data). */
+  async fieldsNear(lat: number, lon: number, hasGps = false): Promise<Field[]> {
+    return (await this.fieldListNear(lat, lon, plainFieldListReading, hasGps)).fields;
   }
 
   /**
    * The fields near a position, read by `reading`, with what it made of the list: of the server's
-   * answer while it arrives, of the demo data's list once it is there.
+   * answer while it arrives; when the server fails, of the kept list if it was asked for near there,
+   * else of the demo data's list once it is there. `hasGps` says whether the position came from the
+   * device, for the kept answer.
    */
   async fieldListNear<T>(
     lat: number,
     lon: number,
     reading: FieldListReading<T>,
+    hasGps = false,
   ): Promise<WorkedFieldList<T>> {
     try {
       const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(searchRadiusKm)}`;
       const bound = this._bounds.fieldList;
-      const list = await this._read(path, bound, (stream) => reading.answer(stream, bound.maxStringLength));
+      const { value: list, body } = await this._read(path, bound, (kept) =>
+        reading.answer(kept, bound.maxStringLength),
+      );
       this.usingMock = false;
+      this.storedFrom = undefined;
+      void this._stored?.keepFieldAnswer(
+        { bytes: body.bytes(), contentType: body.contentType, lat, lon, hasGps },
+        { reading, list },
+      );
       return list;
     } catch {
+      const stored = await this._stored?.fieldListNear(lat, lon, reading);
       this.usingMock = true;
+      this.storedFrom = stored?.receivedAt;
+      if (stored) return stored;
       const fields = await MockAssets.fieldsNear(lat, lon, this._assets);
       return { fields, made: await reading.list(fields) };
     }
@@ -93,42 +120,66 @@ export class ApiClient {
 
   /** The detail record of one field: its feature plus a top-level "products" object. */
   async fieldDetail(id: string): Promise<JsonObject> {
+    return (await this.fieldDetailRecord(id)).record;
+  }
+
+  /** The detail record of one field from the server, else the kept one, else the demo data's. */
+  async fieldDetailRecord(id: string): Promise<DetailRecord> {
     try {
-      return await this._getJson(`/fields/${fieldSegment(id)}`, this._bounds.fieldDetail);
+      const bound = this._bounds.fieldDetail;
+      const { value: record, body } = await this._read(`/fields/${fieldSegment(id)}`, bound, (kept) =>
+        readJsonObject(kept, { maxStringLength: bound.maxStringLength }),
+      );
+      void this._stored?.keepDetail(id, body.bytes(), body.contentType);
+      return { record, storedAt: undefined };
     } catch {
-      return MockAssets.fieldDetail(id, this._assets);
+      const stored = await this._stored?.detail(id);
+      if (stored) return { record: stored.record, storedAt: stored.receivedAt };
+      return { record: await MockAssets.fieldDetail(id, this._assets), storedAt: undefined };
     }
   }
 
-  /** The answer's JSON object, read while it arrives; the time limit covers the whole answer. */
-  private async _getJson(path: string, bound: AnswerBound): Promise<JsonObject> {
-    return this._read(path, bound, async (stream) => {
-      const json = await readJsonBody(stream, { maxStringLength: bound.maxStringLength });
-      if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
-      return json;
-    });
-  }
-
   /**
-   * A 200 answer's body read by `read`; the time limit covers the whole answer, and the answer fails
-   * beyond its bound.
+   * The answer read while it arrives, with its body kept for the store; the time limit covers the
+   * whole answer, and reading it too where that goes on after the last byte (in a worker, say). The
+   * answer fails beyond its bound.
    */
   private async _read<R>(
     path: string,
     bound: AnswerBound,
-    read: (stream: HttpStream) => Promise<R>,
-  ): Promise<R> {
-    const stream = await openStream(this._apiBase + path, {
-      timeoutMs: this._timeoutMs,
-      maxBodyBytes: bound.maxBytes,
-    });
+    read: (body: KeptBody) => Promise<R>,
+  ): Promise<{ value: R; body: KeptBody }> {
+    const limit = timeLimit(this._timeoutMs);
     try {
-      if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
-      return await read(stream);
+      const stream = await openStream(this._apiBase + path, {
+        timeoutMs: this._timeoutMs,
+        maxBodyBytes: bound.maxBytes,
+      });
+      try {
+        if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
+        const body = keepingBlocks(stream);
+        return { value: await Promise.race([read(body), limit.up]), body };
+      } finally {
+        await stream.cancel();
+      }
     } finally {
-      await stream.cancel();
+      limit.clear();
     }
   }
+}
+
+/** A promise that fails with a time-out once `ms` have passed, until cleared. */
+function timeLimit(ms: number): { up: Promise<never>; clear(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const up = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new HttpTimeoutError('the answer was not read within the time limit')),
+      ms,
+    );
+  });
+  // Raced only once the body is read; a time-out before that is the stream's own.
+  up.catch(() => undefined);
+  return { up, clear: () => clearTimeout(timer) };
 }
 
 /** The id as one percent-encoded path segment. */

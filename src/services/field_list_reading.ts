@@ -3,9 +3,9 @@
 // list from the demo data gets the same work afterwards.
 
 import type { Field } from '../models/field';
-import { isJsonObject } from '../utils/json_value';
 import { FieldListReader, type FieldListWork, type WorkedFieldList } from './field_list_reader';
-import { readJsonBody, type HttpBody } from './http';
+import { readJsonObject } from './field_answer';
+import type { HttpBody } from './http';
 
 /** Reads field lists into Fields and `T`, what the caller makes of each list. */
 export interface FieldListReading<T> {
@@ -24,9 +24,7 @@ export function fieldListReading<T>(work: () => FieldListWork<T>): FieldListRead
   return {
     async answer(body, maxStringLength) {
       const reader = new FieldListReader(work);
-      const json = await readJsonBody(body, { ...reader.readerOptions, maxStringLength });
-      if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
-      return reader.fieldsOf(json);
+      return reader.fieldsOf(await readJsonObject(body, { ...reader.readerOptions, maxStringLength }));
     },
     async list(fields) {
       const listWork = work();

@@ -1,27 +1,58 @@
 import { describe, expect, it } from 'vitest';
-import { cssColor, hexRgb } from './theme';
-import { lightSchemeTokens } from './theme_scheme';
+import { contrastRatio } from '../utils/contrast';
+import { argbOfHex, cssColor, hexRgb } from './theme';
+import { darkSchemeTokens, lightSchemeTokens, schemeStylesheet } from './theme_scheme';
 
-describe('light scheme from the seed colour', () => {
-  const tokens = lightSchemeTokens();
+describe('the schemes from the seed colour', () => {
+  const light = lightSchemeTokens();
+  const dark = darkSchemeTokens();
 
   it.each([
-    ['primary', '#1b6d24'],
-    ['on-primary', '#ffffff'],
-    ['surface', '#fcfdf6'],
-  ])('%s is %s', (role, hex) => {
-    expect(tokens[role]).toBe(hex);
+    ['light', 'primary', '#1b6d24'],
+    ['light', 'on-primary', '#ffffff'],
+    ['light', 'surface', '#fcfdf6'],
+    ['dark', 'primary', '#88d982'],
+    ['dark', 'on-primary', '#003909'],
+    ['dark', 'surface', '#121411'],
+    ['dark', 'surface-container-low', '#1a1c19'],
+  ])('%s %s is %s', (scheme, role, hex) => {
+    expect((scheme === 'light' ? light : dark)[role]).toBe(hex);
   });
 
-  it('has the surface-container roles that Material web components read', () => {
-    for (const role of [
-      'surface-container-low',
-      'surface-container',
-      'surface-container-high',
-      'on-surface-variant',
-    ]) {
-      expect(tokens[role]).toMatch(/^#[0-9a-f]{6}$/);
+  it('both have the same roles, the surface-container ones that Material web reads among them', () => {
+    expect(Object.keys(dark).sort()).toEqual(Object.keys(light).sort());
+    for (const role of ['surface-container-low', 'surface-container', 'surface-container-high']) {
+      expect(light[role]).toMatch(/^#[0-9a-f]{6}$/);
+      expect(dark[role]).toMatch(/^#[0-9a-f]{6}$/);
     }
+  });
+
+  // The pairs the app sets text in; the dark scheme's containers get lighter as they rise.
+  it.each([
+    ['on-surface', 'surface-container-low'],
+    ['on-surface-variant', 'surface-container-low'],
+    ['on-surface-variant', 'surface-container-high'],
+    ['primary', 'surface-container-low'],
+    ['primary', 'surface-container-high'],
+    ['error', 'surface-container-high'],
+    ['inverse-on-surface', 'inverse-surface'],
+  ])('%s reads at 4.5:1 on %s in both', (text, background) => {
+    for (const tokens of [light, dark]) {
+      expect(contrastRatio(argbOfHex(tokens[text]!), argbOfHex(tokens[background]!))).toBeGreaterThanOrEqual(
+        4.5,
+      );
+    }
+  });
+});
+
+describe('the schemes as a stylesheet', () => {
+  const css = schemeStylesheet({ primary: '#111111' }, { primary: '#eeeeee' });
+
+  it('declares the light scheme on the root and the dark one under the system’s dark setting', () => {
+    const [outside, inside] = css.split('@media (prefers-color-scheme: dark)');
+    expect(outside).toMatch(/:root \{[^}]*color-scheme: light;[^}]*--md-sys-color-primary: #111111;/);
+    expect(inside).toMatch(/\{\s*:root \{[^}]*color-scheme: dark;[^}]*--md-sys-color-primary: #eeeeee;/);
+    expect(outside).not.toContain('#eeeeee');
   });
 });
 
@@ -34,7 +65,8 @@ describe('colour forms', () => {
     expect(cssColor(argb, opacity)).toBe(css);
   });
 
-  it('hexRgb drops the alpha', () => {
+  it('hexRgb drops the alpha, argbOfHex makes the colour opaque', () => {
     expect(hexRgb(0xaa2e7d32)).toBe('#2e7d32');
+    expect(argbOfHex('#2e7d32')).toBe(0xff2e7d32);
   });
 });

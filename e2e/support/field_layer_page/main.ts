@@ -31,7 +31,7 @@ function show(drawing: Drawing, featureCollection: string): void {
   const fields = fieldsOf(featureCollection);
   if (drawing === 'layer') {
     if (layer) layer.setGeometry(fieldGeometryOf(fields));
-    else layer = new FieldLayer(fieldGeometryOf(fields), 'fields', () => drawn++).addTo(map);
+    else layer = new FieldLayer(fieldGeometryOf(fields), 'fields', { listDrawn: () => drawn++ }).addTo(map);
     return;
   }
   for (const polygon of reference) polygon.remove();

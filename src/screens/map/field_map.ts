@@ -6,11 +6,11 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { Field } from '../../models/field';
 import { GeoPoint } from '../../models/geo_point';
+import type { LiveFix } from '../../services/position_watcher';
+import { Store, type ReadableStore } from '../../utils/store';
 import type { FieldGeometry } from './fields/field_geometry';
 import { FieldLayer } from './fields/field_layer';
 import { INITIAL_ZOOM, type MapController } from './map_camera';
-import type { LiveFix } from '../../services/position_watcher';
-import { Store, type ReadableStore } from '../../utils/store';
 import { PositionFollow } from './position_follow';
 import { PositionMarker } from './position_marker';
 import { SEARCH_RADIUS_M, searchCircle } from './search_circle';
@@ -19,6 +19,8 @@ import { createTileLayer, TILE_MAP_OPTIONS, type AppTileLayer } from './tiles/ti
 
 /** Marked on the page's timeline when a new field list has been drawn for the first time. */
 export const FIELDS_DRAWN_MARK = 'velt-fields-drawn';
+/** Marked when what a pan brought into view has been drawn. */
+export const PAN_DRAWN_MARK = 'velt-pan-drawn';
 // Between the search circle (overlay pane, 400) and the marker pane (600).
 const FIELD_PANE = 'fields';
 const FIELD_PANE_Z = '450';
@@ -186,7 +188,10 @@ export class FieldMap {
       this._layer.setGeometry(geometry);
       return;
     }
-    this._layer = new FieldLayer(geometry, FIELD_PANE, () => performance.mark(FIELDS_DRAWN_MARK));
+    this._layer = new FieldLayer(geometry, FIELD_PANE, {
+      listDrawn: () => performance.mark(FIELDS_DRAWN_MARK),
+      panDrawn: () => performance.mark(PAN_DRAWN_MARK),
+    });
     this._layer.addTo(map);
   }
 }

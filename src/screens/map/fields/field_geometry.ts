@@ -30,15 +30,16 @@ export interface FieldGeometry extends FieldOutlines {
 // Leaflet's LatLng.equals: a last point this close to the first closes the ring and is dropped.
 const SAME_POINT = 1e-9;
 
-/** How many of the ring's points are drawn: all but a closing point. */
-export function outlinePoints(ring: Field['polygon']): number {
-  if (ring.length < 2) return ring.length;
-  const first = ring[0]!;
-  const last = ring[ring.length - 1]!;
+/** How many of the field's ring points are drawn: all but a closing point. */
+export function outlinePoints(field: Field): number {
+  const n = field.positionCount;
+  if (n < 2) return n;
   const closes =
-    Math.max(Math.abs(first.latitude - last.latitude), Math.abs(first.longitude - last.longitude)) <=
-    SAME_POINT;
-  return closes ? ring.length - 1 : ring.length;
+    Math.max(
+      Math.abs(field.latitudeAt(0) - field.latitudeAt(n - 1)),
+      Math.abs(field.longitudeAt(0) - field.longitudeAt(n - 1)),
+    ) <= SAME_POINT;
+  return closes ? n - 1 : n;
 }
 
 /** Numbers the crops of a list as they come: the style each field is drawn in. */
@@ -59,26 +60,25 @@ export class StyleNumbers {
 }
 
 /**
- * Projects points 0 to n - 1 of a ring into `coords` from point `start` on, and gives field's box
- * in `bounds` (at 4 × field). Returns false when a point has no finite pixel (a longitude so large
+ * Projects points 0 to n - 1 of a field's ring into `coords` from point `start` on, and gives its
+ * box in `bounds` (at 4 × i). Returns false when a point has no finite pixel (a longitude so large
  * that its pixel overflows); the box is then not set.
  */
 function projectRing(
-  ring: Field['polygon'],
+  field: Field,
   n: number,
   coords: Float64Array,
   start: number,
   bounds: Float64Array,
-  field: number,
+  i: number,
 ): boolean {
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
   for (let k = 0, at = start * 2; k < n; k++, at += 2) {
-    const p = ring[k]!;
-    const x = worldX(p.longitude);
-    const y = worldY(p.latitude);
+    const x = worldX(field.longitudeAt(k));
+    const y = worldY(field.latitudeAt(k));
     coords[at] = x;
     coords[at + 1] = y;
     if (x < minX) minX = x;
@@ -87,7 +87,7 @@ function projectRing(
     if (y > maxY) maxY = y;
   }
   if (n > 0 && !(Number.isFinite(minX) && Number.isFinite(maxX))) return false;
-  const box = field * 4;
+  const box = i * 4;
   bounds[box] = minX;
   bounds[box + 1] = minY;
   bounds[box + 2] = maxX;
@@ -110,13 +110,12 @@ export class FieldGeometryBuilder implements FieldListWork<FieldGeometry> {
   readonly #styles = new StyleNumbers();
 
   add(field: Field): void {
-    const ring = field.polygon;
-    let n = outlinePoints(ring);
+    let n = outlinePoints(field);
     const i = this.#count;
     if (i + 1 === this.#styleOf.length) this.#growFields();
     while ((this.#points + n) * 2 > this.#coords.length)
       this.#coords = grown(this.#coords, this.#coords.length * 2);
-    if (!projectRing(ring, n, this.#coords, this.#points, this.#bounds, i)) {
+    if (!projectRing(field, n, this.#coords, this.#points, this.#bounds, i)) {
       n = 0;
       this.#bounds.set([Infinity, Infinity, -Infinity, -Infinity], i * 4);
     }

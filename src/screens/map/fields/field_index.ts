@@ -5,6 +5,14 @@
 const MAX_CELLS_PER_FIELD = 64;
 const MAX_CELLS_PER_SIDE = 1024;
 
+/** An index as plain numbers and arrays, to be handed to another thread without copying. */
+export interface FieldIndexParts {
+  readonly grid: Float64Array;
+  readonly starts: Uint32Array;
+  readonly entries: Uint32Array;
+  readonly large: Uint32Array;
+}
+
 export class FieldIndex {
   private readonly _minX: number;
   private readonly _minY: number;
@@ -19,82 +27,33 @@ export class FieldIndex {
   private _query = 0;
   private _found: Uint32Array;
 
+  /** The index over the boxes of `count` fields; with `parts`, the index they were taken from. */
   constructor(
     private readonly _bounds: Float64Array,
     count: number,
+    parts: FieldIndexParts = buildIndex(_bounds, count),
   ) {
-    let minX = Infinity;
-    let minY = Infinity;
-    let maxX = -Infinity;
-    let maxY = -Infinity;
-    let meanSize = 0;
-    let boxes = 0;
-    for (let i = 0; i < count; i++) {
-      const x0 = _bounds[i * 4]!;
-      if (!(x0 <= _bounds[i * 4 + 2]!)) continue; // an empty ring, or one not projected
-      const y0 = _bounds[i * 4 + 1]!;
-      const x1 = _bounds[i * 4 + 2]!;
-      const y1 = _bounds[i * 4 + 3]!;
-      if (x0 < minX) minX = x0;
-      if (y0 < minY) minY = y0;
-      if (x1 > maxX) maxX = x1;
-      if (y1 > maxY) maxY = y1;
-      boxes++;
-      // A running mean: a sum of absurdly large boxes would overflow.
-      meanSize += (Math.max(x1 - x0, y1 - y0) - meanSize) / boxes;
-    }
-    // Halved before subtracting, so that boxes at the two ends of the doubles' range give a finite
-    // extent.
-    const extent = boxes ? 2 * Math.max(maxX / 2 - minX / 2, maxY / 2 - minY / 2) : 0;
-    // Cells about twice a typical field, but not so many that the grid outgrows the list.
-    const cell = Math.min(Number.MAX_VALUE, Math.max(2 * meanSize, extent / MAX_CELLS_PER_SIDE, 1e-12));
-    this._minX = boxes ? minX : 0;
-    this._minY = boxes ? minY : 0;
-    this._cell = cell;
-    this._columns = boxes ? this._column(maxX) + 1 : 0;
-    this._rows = boxes ? this._row(maxY) + 1 : 0;
-    const cells = this._columns * this._rows;
-
-    const counts = new Uint32Array(cells + 1);
-    const large: number[] = [];
-    const span = (i: number) => {
-      const c0 = this._column(_bounds[i * 4]!);
-      const r0 = this._row(_bounds[i * 4 + 1]!);
-      const c1 = this._column(_bounds[i * 4 + 2]!);
-      const r1 = this._row(_bounds[i * 4 + 3]!);
-      return [c0, r0, c1, r1] as const;
-    };
-    const spans = new Int32Array(count * 4).fill(-1);
-    for (let i = 0; i < count; i++) {
-      if (!(_bounds[i * 4]! <= _bounds[i * 4 + 2]!)) continue;
-      const [c0, r0, c1, r1] = span(i);
-      if ((c1 - c0 + 1) * (r1 - r0 + 1) > MAX_CELLS_PER_FIELD) {
-        large.push(i);
-        continue;
-      }
-      spans.set([c0, r0, c1, r1], i * 4);
-      for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) counts[r * this._columns + c]!++;
-    }
-    const starts = new Uint32Array(cells + 1);
-    for (let c = 0; c < cells; c++) starts[c + 1] = starts[c]! + counts[c]!;
-    const fill = starts.slice(0, cells);
-    const entries = new Uint32Array(starts[cells]!);
-    // Fields go in in list order, so each cell's list is ascending.
-    for (let i = 0; i < count; i++) {
-      const c0 = spans[i * 4]!;
-      if (c0 < 0) continue;
-      const r0 = spans[i * 4 + 1]!;
-      const c1 = spans[i * 4 + 2]!;
-      const r1 = spans[i * 4 + 3]!;
-      for (let r = r0; r <= r1; r++) {
-        for (let c = c0; c <= c1; c++) entries[fill[r * this._columns + c]!++] = i;
-      }
-    }
-    this._starts = starts;
-    this._entries = entries;
-    this._large = Uint32Array.from(large);
+    const [minX, minY, cell, columns, rows] = parts.grid;
+    this._minX = minX!;
+    this._minY = minY!;
+    this._cell = cell!;
+    this._columns = columns!;
+    this._rows = rows!;
+    this._starts = parts.starts;
+    this._entries = parts.entries;
+    this._large = parts.large;
     this._seen = new Uint32Array(count);
     this._found = new Uint32Array(Math.min(count, 1024));
+  }
+
+  /** What the index is made of; its arrays are the index's own, to be transferred. */
+  get parts(): FieldIndexParts {
+    return {
+      grid: Float64Array.of(this._minX, this._minY, this._cell, this._columns, this._rows),
+      starts: this._starts,
+      entries: this._entries,
+      large: this._large,
+    };
   }
 
   /**
@@ -133,12 +92,85 @@ export class FieldIndex {
     return result.sort();
   }
 
-  // Divided before subtracting, so that no difference of two far coordinates overflows.
   private _column(x: number): number {
-    return Math.floor(x / this._cell - this._minX / this._cell);
+    return gridStep(x, this._minX, this._cell);
   }
 
   private _row(y: number): number {
-    return Math.floor(y / this._cell - this._minY / this._cell);
+    return gridStep(y, this._minY, this._cell);
   }
+}
+
+// Divided before subtracting, so that no difference of two far coordinates overflows.
+function gridStep(v: number, min: number, cell: number): number {
+  return Math.floor(v / cell - min / cell);
+}
+
+/** Builds the grid over the boxes: cells about twice a typical field, at most 1024 a side. */
+function buildIndex(bounds: Float64Array, count: number): FieldIndexParts {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  let meanSize = 0;
+  let boxes = 0;
+  for (let i = 0; i < count; i++) {
+    const x0 = bounds[i * 4]!;
+    if (!(x0 <= bounds[i * 4 + 2]!)) continue; // an empty ring, or one not projected
+    const y0 = bounds[i * 4 + 1]!;
+    const x1 = bounds[i * 4 + 2]!;
+    const y1 = bounds[i * 4 + 3]!;
+    if (x0 < minX) minX = x0;
+    if (y0 < minY) minY = y0;
+    if (x1 > maxX) maxX = x1;
+    if (y1 > maxY) maxY = y1;
+    boxes++;
+    // A running mean: a sum of absurdly large boxes would overflow.
+    meanSize += (Math.max(x1 - x0, y1 - y0) - meanSize) / boxes;
+  }
+  if (boxes === 0) minX = minY = 0;
+  // Halved before subtracting, so that boxes at the two ends of the doubles' range give a finite
+  // extent.
+  const extent = boxes ? 2 * Math.max(maxX / 2 - minX / 2, maxY / 2 - minY / 2) : 0;
+  // Cells about twice a typical field, but not so many that the grid outgrows the list.
+  const cell = Math.min(Number.MAX_VALUE, Math.max(2 * meanSize, extent / MAX_CELLS_PER_SIDE, 1e-12));
+  const column = (x: number) => gridStep(x, minX, cell);
+  const row = (y: number) => gridStep(y, minY, cell);
+  const columns = boxes ? column(maxX) + 1 : 0;
+  const rows = boxes ? row(maxY) + 1 : 0;
+  const cells = columns * rows;
+
+  const counts = new Uint32Array(cells + 1);
+  const large: number[] = [];
+  const spans = new Int32Array(count * 4).fill(-1);
+  for (let i = 0; i < count; i++) {
+    if (!(bounds[i * 4]! <= bounds[i * 4 + 2]!)) continue;
+    const c0 = column(bounds[i * 4]!);
+    const r0 = row(bounds[i * 4 + 1]!);
+    const c1 = column(bounds[i * 4 + 2]!);
+    const r1 = row(bounds[i * 4 + 3]!);
+    if ((c1 - c0 + 1) * (r1 - r0 + 1) > MAX_CELLS_PER_FIELD) {
+      large.push(i);
+      continue;
+    }
+    spans.set([c0, r0, c1, r1], i * 4);
+    for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) counts[r * columns + c]!++;
+  }
+  const starts = new Uint32Array(cells + 1);
+  for (let c = 0; c < cells; c++) starts[c + 1] = starts[c]! + counts[c]!;
+  const fill = starts.slice(0, cells);
+  const entries = new Uint32Array(starts[cells]!);
+  // Fields go in in list order, so each cell's list is ascending.
+  for (let i = 0; i < count; i++) {
+    const c0 = spans[i * 4]!;
+    if (c0 < 0) continue;
+    const r0 = spans[i * 4 + 1]!;
+    const c1 = spans[i * 4 + 2]!;
+    const r1 = spans[i * 4 + 3]!;
+    for (let r = r0; r <= r1; r++) {
+      for (let c = c0; c <= c1; c++) entries[fill[r * columns + c]!++] = i;
+    }
+  }
+  const grid = Float64Array.of(minX, minY, cell, columns, rows);
+  return { grid, starts, entries, large: Uint32Array.from(large) };
 }

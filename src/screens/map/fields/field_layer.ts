@@ -77,6 +77,14 @@ function pixelStep(ratio: number): number {
   return 0;
 }
 
+/** What the layer says when it has drawn. */
+export interface LayerDrawn {
+  /** A new list (and the first) has been drawn in the view. */
+  readonly listDrawn?: () => void;
+  /** What a pan brought into view has been drawn. */
+  readonly panDrawn?: () => void;
+}
+
 export class FieldLayer extends L.Layer {
   #geometry: FieldGeometry;
   #colors: readonly string[];
@@ -88,20 +96,21 @@ export class FieldLayer extends L.Layer {
   #spare: Surface | undefined;
   #frame: number | undefined;
   readonly #budget = new FrameBudget();
-  #onDrawn: (() => void) | undefined;
+  readonly #drawn: LayerDrawn;
+  /** A pan moved the canvas on screen, and what it brought into view is not drawn yet. */
+  #panPending = false;
   /** The canvas on screen had its pixels moved since the last frame. */
   #moved = false;
   /** The list changed since the last canvas went on screen. */
   #newList = false;
 
-  /** `onDrawn` runs each time a new list (and the first) has been drawn in the view. */
-  constructor(geometry: FieldGeometry, pane: string, onDrawn?: () => void) {
+  constructor(geometry: FieldGeometry, pane: string, drawn: LayerDrawn = {}) {
     super();
     // L.Layer takes no options of its own; its pane is read from them.
     L.Util.setOptions(this, { pane });
     this.#geometry = geometry;
     this.#colors = geometry.styles.map(fieldColor);
-    this.#onDrawn = onDrawn;
+    this.#drawn = drawn;
   }
 
   /** Nothing is waiting to be drawn. */
@@ -308,6 +317,7 @@ export class FieldLayer extends L.Layer {
     // Moving the pixels costs the next frame about as much as drawing a frame's fields: the fields
     // come in the frames after it.
     this.#moved = true;
+    this.#panPending = true;
     this.#schedule();
   }
 
@@ -375,6 +385,13 @@ export class FieldLayer extends L.Layer {
     if (drawn > 0) nextTask(() => budgets.learn(kind, zoom, drawn, performance.now() - start));
     const pending = (this.#back?.jobs.length ?? 0) + (this.#front?.jobs.length ?? 0);
     if (pending > 0) this.#schedule();
+    if (this.#panPending && !this.#back && this.#front) {
+      const visible = this.#visibleArea(this.#front.view);
+      if (!this.#front.jobs.some((job) => intersects(job.area, visible))) {
+        this.#panPending = false;
+        this.#drawn.panDrawn?.();
+      }
+    }
   }
 
   #swap(): void {
@@ -385,7 +402,7 @@ export class FieldLayer extends L.Layer {
     this.#back = undefined;
     if (this.#newList) {
       this.#newList = false;
-      this.#onDrawn?.();
+      this.#drawn.listDrawn?.();
     }
   }
 

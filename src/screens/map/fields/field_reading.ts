@@ -1,10 +1,160 @@
-// How the map screen reads its field answers: each field projected for the map as soon as it is
-// read, so that the list arrives with the outlines the map draws.
+// How the map screen reads its field answers. Where the WebView runs workers, the answer's blocks
+// go to the map's field worker as they arrive (transferred, not copied), which reads them, makes
+// the Fields, projects their outlines and builds the index; the page only unpacks the result.
+// Elsewhere each field is projected on this thread as soon as it is read. Either way the list
+// arrives with the outlines the map draws.
 
+import type { Field } from '../../../models/field';
+import type { WorkedFieldList } from '../../../services/field_list_reader';
 import { fieldListReading, type FieldListReading } from '../../../services/field_list_reading';
-import { FieldGeometryBuilder, type FieldGeometry } from './field_geometry';
+import type { HttpBody } from '../../../services/http';
+import { FieldGeometryBuilder, fieldGeometryOf, type FieldGeometry } from './field_geometry';
+import {
+  unpackFieldList,
+  type FromFieldWorker,
+  type PackedFieldList,
+  type ToFieldWorker,
+} from './field_worker_protocol';
 
-/** Field lists read into Fields and their geometry. */
-export function mapFieldReading(): FieldListReading<FieldGeometry> {
+/** What the page needs of a worker (a Worker, or a stand-in in tests). */
+export interface FieldWorkerPort {
+  postMessage(message: ToFieldWorker, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<FromFieldWorker>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  terminate(): void;
+}
+
+/** The worker failed as a whole (it threw outside an answer, or could not be started). */
+export class FieldWorkerError extends Error {
+  override readonly name = 'FieldWorkerError';
+}
+
+/** Field lists read on this thread, each field projected as it is read. */
+export function fieldReadingHere(): FieldListReading<FieldGeometry> {
   return fieldListReading(() => new FieldGeometryBuilder());
+}
+
+/** The map screen's reading: in the field worker where there are workers. */
+export function mapFieldReading(): FieldListReading<FieldGeometry> {
+  if (typeof Worker === 'undefined') return fieldReadingHere();
+  return new WorkerFieldReading(
+    () =>
+      new Worker(new URL('./field_worker.ts', import.meta.url), {
+        type: 'module',
+      }) as unknown as FieldWorkerPort,
+  );
+}
+
+interface Waiting {
+  resolve(list: PackedFieldList): void;
+  reject(error: Error): void;
+}
+
+/**
+ * Reads field answers in a worker. The worker is started at once, so that it has loaded by the
+ * time an answer comes; one that fails to load leaves the reading to this thread. Once it runs,
+ * any failure of it is the failure of the answers it was reading.
+ */
+export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
+  #worker: FieldWorkerPort | undefined;
+  /** Settles when the worker has said it runs: true, or false when it failed before. */
+  #ready: Promise<boolean> = Promise.resolve(false);
+  /** The worker failed to start: answers are read here from then on. */
+  #unavailable = false;
+  readonly #waiting = new Map<number, Waiting>();
+  #nextId = 0;
+
+  constructor(private readonly _start: () => FieldWorkerPort) {
+    this.#startWorker();
+  }
+
+  async answer(body: HttpBody): Promise<WorkedFieldList<FieldGeometry>> {
+    if (!this.#unavailable && !this.#worker) this.#startWorker();
+    if (this.#unavailable || !(await this.#ready) || !this.#worker) {
+      return fieldReadingHere().answer(body);
+    }
+    const worker = this.#worker;
+    const id = ++this.#nextId;
+    let failed = false;
+    const read = new Promise<PackedFieldList>((resolve, reject) =>
+      this.#waiting.set(id, {
+        resolve,
+        reject: (error) => {
+          failed = true;
+          reject(error);
+        },
+      }),
+    );
+    // Seen here, so that a failure while the body still arrives is not reported as unhandled.
+    read.catch(() => undefined);
+    try {
+      worker.postMessage({ kind: 'start', id, contentType: body.contentType }, []);
+      for await (const block of body.body) {
+        // The worker has failed this answer: the rest of the body is not read.
+        if (failed) break;
+        const own = ownBuffer(block);
+        worker.postMessage({ kind: 'block', id, block: own }, [own.buffer as ArrayBuffer]);
+      }
+      worker.postMessage({ kind: 'end', id }, []);
+    } catch (error) {
+      this.#waiting.delete(id);
+      worker.postMessage({ kind: 'cancel', id }, []);
+      throw error;
+    }
+    try {
+      const { fields, geometry } = unpackFieldList(await read);
+      return { fields, made: geometry };
+    } finally {
+      this.#waiting.delete(id);
+    }
+  }
+
+  async list(fields: Field[]): Promise<FieldGeometry> {
+    return fieldGeometryOf(fields);
+  }
+
+  #startWorker(): void {
+    let worker: FieldWorkerPort;
+    try {
+      worker = this._start();
+    } catch {
+      this.#unavailable = true;
+      return;
+    }
+    this.#worker = worker;
+    let running = false;
+    this.#ready = new Promise<boolean>((ready) => {
+      worker.onmessage = ({ data }) => {
+        if (data.kind === 'ready') {
+          running = true;
+          ready(true);
+          return;
+        }
+        const waiting = this.#waiting.get(data.id);
+        if (!waiting) return;
+        this.#waiting.delete(data.id);
+        if (data.kind === 'read') waiting.resolve(data.list);
+        else waiting.reject(new FieldWorkerError('the worker could not read the answer'));
+      };
+      worker.onerror = (event) => {
+        event.preventDefault?.();
+        worker.terminate();
+        if (this.#worker === worker) this.#worker = undefined;
+        if (!running) {
+          // It never ran: this WebView can't run it, and the answers are read here.
+          this.#unavailable = true;
+          ready(false);
+          return;
+        }
+        const failed = [...this.#waiting.values()];
+        this.#waiting.clear();
+        for (const waiting of failed) waiting.reject(new FieldWorkerError('the worker failed'));
+      };
+    });
+  }
+}
+
+/** The block itself when it has its buffer to itself (so it can be transferred), else a copy. */
+function ownBuffer(block: Uint8Array): Uint8Array {
+  return block.byteOffset === 0 && block.byteLength === block.buffer.byteLength ? block : block.slice();
 }

@@ -4,6 +4,7 @@
 // works from the network alone.
 
 import { AppConfig } from '../../../config';
+import { withinTime } from '../../../utils/time_limit';
 import { tileFreshness } from './tile_freshness';
 import { TileStore, type StoredTile } from './tile_store';
 
@@ -48,22 +49,6 @@ async function decodesAsImage(blob: Blob): Promise<boolean> {
   }
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timed out')), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
-}
-
 const blobOf = (tile: StoredTile) => new Blob([tile.bytes], { type: tile.type });
 
 export class TileSource {
@@ -95,7 +80,7 @@ export class TileSource {
     let stored: StoredTile | undefined;
     if (store && !skipStore) {
       try {
-        stored = await withTimeout(store.get(url), STORE_READ_TIMEOUT_MS);
+        stored = await withinTime(store.get(url), STORE_READ_TIMEOUT_MS);
       } catch {
         stored = undefined;
       }

@@ -1,0 +1,55 @@
+// The server's answers as bodies that are read the same way whether they stream in from the network
+// or come back from the data store: decoded by the charset of their Content-Type, read as JSON while
+// they arrive, with the format's strict rules. So a stored answer reads exactly as it read when it
+// came. The network's body is kept block by block as it is read, for the store.
+
+import type { JsonReaderOptions } from '../utils/json_reader';
+import { isJsonObject, type JsonObject } from '../utils/json_value';
+import { readJsonBody, type HttpBody } from './http';
+
+/** The body's JSON object; fails when the body is no JSON or its top level no object. */
+export async function readJsonObject(body: HttpBody, options?: JsonReaderOptions): Promise<JsonObject> {
+  const json = await readJsonBody(body, options);
+  if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
+  return json;
+}
+
+/** A stored body, to be read as the network's was: block by block, as it comes off the disk. */
+export function storedBody(bytes: Blob, contentType: string | null): HttpBody {
+  return {
+    contentType,
+    body: (async function* () {
+      const reader = bytes.stream().getReader();
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          if (value.byteLength > 0) yield value;
+        }
+      } finally {
+        reader.releaseLock();
+      }
+    })(),
+  };
+}
+
+/** A body whose blocks are kept as they are read, so that once it is read whole it can be stored. */
+export interface KeptBody extends HttpBody {
+  /** The blocks read so far, as one Blob. */
+  bytes(): Blob;
+}
+
+export function keepingBlocks(body: HttpBody): KeptBody {
+  const blocks: Uint8Array<ArrayBuffer>[] = [];
+  return {
+    contentType: body.contentType,
+    body: (async function* () {
+      for await (const block of body.body) {
+        // A copy: the reader may hand the block itself on to a worker, which leaves it empty here.
+        blocks.push(new Uint8Array(block));
+        yield block;
+      }
+    })(),
+    bytes: () => new Blob(blocks),
+  };
+}
