@@ -1,7 +1,7 @@
 // Compressed bombs: answers of a few KiB that inflate far beyond the app's bounds (the largest made
 // is twice its bound, enough to show the bound and cheap to make). Each must end in the fallback
-// (demo data, or the sheet's error text) within the answer's time limit, with the memory given
-// back, and leave refresh and the sheet working.
+// (the kept or demo fields, or the sheet's error text) within the answer's time limit, with the
+// memory given back, and leave refresh and the sheet working.
 import type { ServerResponse } from 'node:http';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, sheet, type AppHarness } from './support/app';
@@ -9,7 +9,6 @@ import { usedHeapAfterGc } from './support/heap';
 import {
   FIELD_NAME,
   legendRows,
-  offlineBanner,
   openMap,
   openSheet,
   SANE,
@@ -138,7 +137,10 @@ test.describe('a compressed bomb ends in the fallback within the time limit, its
       const peak = await peakHeapWhile(cdp, async () => {
         if (bomb.route === 'fields') {
           await page.getByRole('button', { name: 'Aktualisieren' }).click();
-          await expect(offlineBanner(page)).toBeVisible({ timeout: TIME_LIMIT_MS + SLACK_MS });
+          // The fallback: the list kept from the sane load (else the demo data), each saying "Offline".
+          await expect(page.getByRole('note').filter({ hasText: /^Offline/ })).toBeVisible({
+            timeout: TIME_LIMIT_MS + SLACK_MS,
+          });
         } else {
           await openSheet(page, FIELD_NAME);
           await expect(sheet(page).getByText(SHEET_ERROR, { exact: true })).toBeVisible({
