@@ -27,31 +27,6 @@ describe('openDatabase', () => {
     newer.close();
   });
 
-  it('gives up within a second when IndexedDB never answers', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    // A request that never fires an event, as a stuck browser's.
-    const silent = vi
-      .spyOn(indexedDB, 'open')
-      .mockImplementation(() => new (IDBOpenDBRequest as new () => IDBOpenDBRequest)());
-    try {
-      const opening = openDatabase('silent', {
-        version: 1,
-        upgrade,
-        onClose: () => undefined,
-        what: 'test store',
-      });
-      const outcome = opening.then(
-        () => 'opened',
-        () => 'gave up',
-      );
-      await vi.advanceTimersByTimeAsync(1000);
-      expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe('gave up');
-    } finally {
-      silent.mockRestore();
-      vi.useRealTimers();
-    }
-  });
-
   it('rejects when there is no IndexedDB at all', async () => {
     const saved = globalThis.indexedDB;
     // @ts-expect-error: a browser without IndexedDB

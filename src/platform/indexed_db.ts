@@ -5,12 +5,8 @@
 
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase, type OpenDBCallbacks } from 'idb';
 
-/**
- * Opening waits this long at most (a blocked upgrade never answers). Its owner waits for it before
- * it goes on without the database (the map's tiles from the network), and a healthy open takes some
- * tens of ms.
- */
-export const OPEN_TIMEOUT_MS = 1000;
+/** Opening waits this long at most (a blocked upgrade never answers), unless its owner says otherwise. */
+export const OPEN_TIMEOUT_MS = 3000;
 
 export interface OpenDatabaseOptions<S extends DBSchema> {
   readonly version: number;
@@ -20,6 +16,8 @@ export interface OpenDatabaseOptions<S extends DBSchema> {
   readonly onClose: () => void;
   /** Names the database in the errors. */
   readonly what: string;
+  /** How long opening may take; OPEN_TIMEOUT_MS when absent. */
+  readonly timeoutMs?: number;
   /**
    * For a database that holds nothing that can't be fetched again: whether an opened database can be
    * used. One that can't, or one a newer version of the app has left, is deleted and made anew.
@@ -30,7 +28,7 @@ export interface OpenDatabaseOptions<S extends DBSchema> {
 /** Opens (and on first use creates) the database; rejects when the browser refuses it or takes too long. */
 export function openDatabase<S extends DBSchema>(
   name: string,
-  { version, upgrade, onClose, what, usable }: OpenDatabaseOptions<S>,
+  { version, upgrade, onClose, what, usable, timeoutMs = OPEN_TIMEOUT_MS }: OpenDatabaseOptions<S>,
 ): Promise<IDBPDatabase<S>> {
   return new Promise<IDBPDatabase<S>>((resolve, reject) => {
     let settled = false;
@@ -39,7 +37,7 @@ export function openDatabase<S extends DBSchema>(
       settled = true;
       reject(error instanceof Error ? error : new Error(`the ${what} could not be opened`));
     };
-    const timer = setTimeout(() => fail(new Error(`opening the ${what} timed out`)), OPEN_TIMEOUT_MS);
+    const timer = setTimeout(() => fail(new Error(`opening the ${what} timed out`)), timeoutMs);
     const blocked = () => fail(new Error(`the ${what} is blocked by another connection`));
     const connect = () =>
       openDB<S>(name, version, { upgrade, blocked, blocking: onClose, terminated: onClose });

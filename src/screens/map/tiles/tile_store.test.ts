@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TileStore, type StoredTile } from './tile_store';
 
 let dbCount = 0;
@@ -182,6 +182,26 @@ describe('TileStore', () => {
     await db.put('meta', { url: 'a', size: 90, fetchedAt: 1, freshUntil: 2000, shownAt: 1 });
     db.close();
     expect(await store.get('a')).toBeUndefined();
+  });
+
+  it('gives up within a second when IndexedDB never answers, so the map goes on with the network', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // A request that never fires an event, as a stuck browser's.
+    const silent = vi
+      .spyOn(indexedDB, 'open')
+      .mockImplementation(() => new (IDBOpenDBRequest as new () => IDBOpenDBRequest)());
+    try {
+      const opening = TileStore.open(100, newName());
+      const outcome = opening.then(
+        () => 'opened',
+        () => 'gave up',
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe('gave up');
+    } finally {
+      silent.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });
 

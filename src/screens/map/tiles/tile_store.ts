@@ -9,6 +9,11 @@ import { openDatabase } from '../../../platform/indexed_db';
 /** The name of the app's tile database. */
 export const TILE_DB_NAME = 'velt-tiles';
 const DB_VERSION = 1;
+/**
+ * Opening waits this long at most: every tile waits for it, so past it the map goes on with the
+ * network at once. A healthy open takes some tens of ms.
+ */
+const OPEN_TIMEOUT_MS = 1000;
 /** "Last shown" times are written in batches, at most this long after the tile was shown. */
 const TOUCH_DELAY_MS = 500;
 
@@ -134,6 +139,7 @@ export class TileStore {
       onClose: () => made.store?.close(),
       what: 'tile store',
       usable: hasOurSchema,
+      timeoutMs: OPEN_TIMEOUT_MS,
     });
     const store = new TileStore(db, maxBytes, maxTileBytes);
     made.store = store;
