@@ -57,11 +57,11 @@ const layerZones = [
   },
   {
     // The fields' geometry, index and drawing know neither the tiles nor the map's face (the map
-    // itself, its camera, marker and circle); they share only the map's task helper.
+    // itself, its camera, marker and circle).
     target: 'src/screens/map/fields/**',
     from: 'src/screens/**',
-    except: ['src/screens/map/fields/**', 'src/screens/map/short_tasks.*'],
-    message: 'map/fields/ imports of the screens only map/fields/ and map/short_tasks.ts.',
+    except: ['src/screens/map/fields/**'],
+    message: 'map/fields/ imports of the screens only map/fields/.',
   },
   {
     // The field data side (reading, geometry, index) also runs where there is no page: it draws

@@ -6,10 +6,10 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildAndServePage } from '../testing/page_site';
 import type { StaticServer } from '../testing/static_server';
-import { AppHarness } from '../e2e/support/app';
+import { AppHarness } from '../testing/app_harness';
 import { CHROMIUM_ARGS, chromiumPath } from '../testing/chromium';
-import { setGatewayRoute } from '../e2e/support/gateway';
-import globalSetup from '../e2e/support/global_setup';
+import { setGatewayRoute } from '../testing/gateway';
+import { startTestSite } from '../testing/test_site';
 import type { Coordinates } from '../src/utils/geo';
 import { sourceMapsIn, type SourceMap } from './source_map';
 
@@ -46,7 +46,7 @@ function setsFieldsDrawnMark(dist: string): boolean {
 
 export async function startBenchSite(): Promise<BenchSite> {
   process.env.VELT_E2E_SOURCEMAP = '1';
-  const stopApp = await globalSetup().finally(() => delete process.env.VELT_E2E_SOURCEMAP);
+  const stopApp = await startTestSite().finally(() => delete process.env.VELT_E2E_SOURCEMAP);
   const gateway = process.env.VELT_GATEWAY!;
   const stockDist = resolve('.tmp/bench-stock');
   const stock = await buildAndServePage(resolve('bench/stock_page'), stockDist, { sourcemap: true });

@@ -18,7 +18,7 @@ import {
   fieldFeature,
   generateFields,
   type GeneratedField,
-} from '../testing/field_generator';
+} from '../server/field_generator';
 import { demoPosition } from '../src/services/demo_constants';
 import type { Coordinates } from '../src/utils/geo';
 import { arm, longestTask, pageNow, pan, waitOnScreen } from './probe';

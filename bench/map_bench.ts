@@ -1,6 +1,6 @@
 // The map at farm scale, in the built app against stock Leaflet 1.9.4 (one L.Polygon per field on
 // L.canvas(), bench/stock_page) on the same answer, tiles and phone: 412×839 at DPR 2, realistic
-// fields (testing/field_generator.ts), runs of both interleaved.
+// fields (server/field_generator.ts), runs of both interleaved.
 //
 // CPU throttling slows only the page's main thread, never a worker, so every time that includes
 // the app's field worker is measured unthrottled (1×): the first draw from when the server began
@@ -24,7 +24,7 @@ import {
 } from './bench_site';
 import { demoPosition } from '../src/services/demo_constants';
 import { INITIAL_ZOOM } from '../src/screens/map/map_camera';
-import { featureCollectionText, generateFields } from '../testing/field_generator';
+import { featureCollectionText, generateFields } from '../server/field_generator';
 import { arm, longestTask, pan, waitOnScreen, zoomIn, type OnScreen } from './probe';
 import { mb, median, ms, spread, times, verdict } from './stats';
 import {

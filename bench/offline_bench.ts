@@ -14,7 +14,7 @@ import { median, ms, spread, times, verdict } from './stats';
 import { byKind, shareText, startRecording, summariseProfile, summariseTrace } from './trace_summary';
 import { demoPosition } from '../src/services/demo_constants';
 import { STORED_LIST_READ_MEASURE } from '../src/services/stored_data';
-import { featureCollectionText, generateFields } from '../testing/field_generator';
+import { featureCollectionText, generateFields } from '../server/field_generator';
 
 const COUNT = 5000;
 const RUNS = 3;

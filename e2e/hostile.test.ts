@@ -3,23 +3,25 @@
 import type { Page } from '@playwright/test';
 import { expect, test, sheet } from './support/app';
 import {
-  askedPosition,
-  fieldCollection,
-  FIELD_NAME,
   offlineBanner,
-  oneField,
   openMap,
   openSheet,
   legendRows,
-  SANE,
   SHEET_ERROR,
-  startBackend,
   stillWorks,
   updateDialog,
-  versionRecord,
-  type Backend,
-  type Routes,
 } from './support/hostile_backend';
+import {
+  askedPosition,
+  fieldCollection,
+  FIELD_NAME,
+  oneField,
+  SANE,
+  startTestBackend,
+  versionRecord,
+  type TestBackend,
+  type Routes,
+} from '../testing/test_backend';
 import { resetMidBody, trickle } from '../testing/local_http_server';
 
 /** Presses "Installieren" in the dialog of an offered update whose download must fail at once. */
@@ -139,9 +141,9 @@ const rows: Row[] = [
   },
 ];
 
-let backend: Backend;
+let backend: TestBackend;
 test.beforeEach(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
 });
 test.afterEach(() => backend.close());
 

@@ -1,24 +1,14 @@
 // Compressed bombs: answers of a few KiB that inflate far beyond the app's bounds (the largest made
 // is twice its bound, enough to show the bound and cheap to make). Each must end in the fallback
-// (the kept or demo fields, or the sheet's error text) within the answer's time limit, with the
-// memory given back, and leave refresh and the sheet working.
+// (the kept fields, or the sheet's error text) within the answer's time limit, with the memory
+// given back, and leave refresh and the sheet working.
 import type { ServerResponse } from 'node:http';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, sheet, type AppHarness } from './support/app';
 import { usedHeapAfterGc } from './support/heap';
-import {
-  FIELD_NAME,
-  legendRows,
-  openMap,
-  openSheet,
-  SANE,
-  SHEET_ERROR,
-  startBackend,
-  stillWorks,
-  type Backend,
-  type Route,
-} from './support/hostile_backend';
+import { legendRows, openMap, openSheet, SHEET_ERROR, stillWorks } from './support/hostile_backend';
 import { doublyGzipped } from '../testing/gzip_bomb';
+import { FIELD_NAME, SANE, startTestBackend, type Route, type TestBackend } from '../testing/test_backend';
 
 const MB = 1024 * 1024;
 /** The app's limit on the whole answer, and what a busy machine may add to it. */
@@ -78,9 +68,9 @@ const sendBomb =
 // One at a time: each keeps a renderer busy for up to the whole time limit.
 test.describe.configure({ mode: 'default' });
 
-let backend: Backend;
+let backend: TestBackend;
 test.beforeEach(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
 });
 test.afterEach(() => backend.close());
 
@@ -92,6 +82,9 @@ async function saneMap(app: AppHarness): Promise<{ page: Page; cdp: CDPSession; 
   await cdp.send('Performance.enable');
   return { page, cdp, baseline: await usedHeapAfterGc(cdp) };
 }
+
+const keptOfflineBanner = (page: Page) =>
+  page.getByRole('note').filter({ hasText: /^Offline – zeige gespeicherte Felder vom / });
 
 /** The most JS heap in use, sampled every 100 ms, while `action` runs. */
 async function peakHeapWhile(cdp: CDPSession, action: () => Promise<void>): Promise<number> {
@@ -137,10 +130,8 @@ test.describe('a compressed bomb ends in the fallback within the time limit, its
       const peak = await peakHeapWhile(cdp, async () => {
         if (bomb.route === 'fields') {
           await page.getByRole('button', { name: 'Aktualisieren' }).click();
-          // The fallback: the list kept from the sane load (else the demo data), each saying "Offline".
-          await expect(page.getByRole('note').filter({ hasText: /^Offline/ })).toBeVisible({
-            timeout: TIME_LIMIT_MS + SLACK_MS,
-          });
+          // The sane list of the first load was kept, so the failed refresh falls back to it.
+          await expect(keptOfflineBanner(page)).toBeVisible({ timeout: TIME_LIMIT_MS + SLACK_MS });
         } else {
           await openSheet(page, FIELD_NAME);
           await expect(sheet(page).getByText(SHEET_ERROR, { exact: true })).toBeVisible({

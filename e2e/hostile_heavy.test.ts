@@ -4,23 +4,25 @@
 import type { Page } from '@playwright/test';
 import { expect, test, cardTitles, sheet } from './support/app';
 import {
-  askedPosition,
   CARD_TITLES,
-  detailRecord,
-  FIELD_NAME,
-  fieldCollection,
-  json,
   legendRows,
   offlineBanner,
   openMap,
   openSheet,
+  SHEET_ERROR,
+  stillWorks,
+} from './support/hostile_backend';
+import {
+  askedPosition,
+  detailRecord,
+  FIELD_NAME,
+  fieldCollection,
+  json,
   SANE,
   SANE_PRODUCTS,
-  SHEET_ERROR,
-  startBackend,
-  stillWorks,
-  type Backend,
-} from './support/hostile_backend';
+  startTestBackend,
+  type TestBackend,
+} from '../testing/test_backend';
 import { longestTaskSince, pageNow, recordLongTasks } from './support/long_tasks';
 
 /** A number of 400 digits: valid JSON, but beyond a double. */
@@ -43,9 +45,9 @@ function manyClasses(count: number): string {
   return `{${parts.join(',')}}`;
 }
 
-let backend: Backend;
+let backend: TestBackend;
 test.beforeEach(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
 });
 test.afterEach(() => backend.close());
 

@@ -4,19 +4,15 @@
 import { demoPosition } from '../src/services/demo_constants';
 import { expect, test } from './support/app';
 import {
-  FIELD_NAME,
   HERE,
   legendRows,
   offlineBanner,
-  oneField,
   openMap,
   openSheet,
-  SANE,
-  startBackend,
   startGeneratedFieldsBackend,
   stillWorks,
-  type Backend,
 } from './support/hostile_backend';
+import { FIELD_NAME, oneField, SANE, startTestBackend, type TestBackend } from '../testing/test_backend';
 import { longestTaskSince, pageNow, recordLongTasks } from './support/long_tasks';
 
 /** A ring of `count` vertices on a circle around the position (closed: the last repeats the first). */
@@ -31,9 +27,9 @@ function circleRing(count: number, radius = 0.03): number[][] {
   return ring;
 }
 
-let backend: Backend;
+let backend: TestBackend;
 test.beforeEach(async () => {
-  backend = await startBackend();
+  backend = await startTestBackend();
 });
 test.afterEach(() => backend.close());
 
@@ -53,7 +49,7 @@ test('one field of 1,000,000 vertices is drawn and opens its sheet without freez
 });
 
 test.describe('200,000 small fields', () => {
-  let huge: Backend;
+  let huge: TestBackend;
   test.beforeAll(async () => {
     huge = await startGeneratedFieldsBackend(200_000);
   });

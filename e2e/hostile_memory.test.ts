@@ -3,7 +3,8 @@ import type { BrowserContext, CDPSession } from '@playwright/test';
 import { demoPosition } from '../src/services/demo_constants';
 import { AppHarness, expect, test } from './support/app';
 import { usedHeapAfterGc } from './support/heap';
-import { offlineBanner, startGeneratedFieldsBackend, type Backend } from './support/hostile_backend';
+import { offlineBanner, startGeneratedFieldsBackend } from './support/hostile_backend';
+import { type TestBackend } from '../testing/test_backend';
 import { startServer, type RunningServer } from '../server/server';
 
 const MB = 1024 * 1024;
@@ -19,7 +20,7 @@ async function openMap(app: AppHarness, server: { url: string }): Promise<CDPSes
   return cdp;
 }
 
-let huge: Backend;
+let huge: TestBackend;
 let demo: RunningServer;
 test.beforeAll(async () => {
   [huge, demo] = await Promise.all([startGeneratedFieldsBackend(200_000), startServer()]);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, NO_GPS, sheet, test, type AppHarness, type Position } from './support/app';
 import { announcements } from './support/a11y_app';
 import { worldPixel } from './support/map_pixels';
-import { startLocalServer, type LocalServer } from '../testing/local_http_server';
+import { jsonAnswer, startTestBackend, type TestBackend } from '../testing/test_backend';
 import { featureCollection, polygonFeature, squareRing } from '../testing/field_features';
 
 // The live position on the map: Chromium's emulated position, moved by `context.setGeolocation`,
@@ -16,7 +16,7 @@ const north = (p: Position, degrees: number): Position => ({ ...p, latitude: p.l
 const LINDENBERG = { centre: HERE, name: 'Am Lindenberg' };
 const DEICH = { centre: east(HERE, 0.03), name: 'Hinterm Deich' };
 
-let server: LocalServer | undefined;
+let server: TestBackend | undefined;
 test.afterEach(async () => {
   await server?.close();
   server = undefined;
@@ -31,9 +31,7 @@ async function startFieldServer(): Promise<string> {
       ),
     ),
   );
-  server = await startLocalServer((_req, res) =>
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' }).end(body),
-  );
+  server = await startTestBackend({ fields: jsonAnswer(body) });
   return server.url;
 }
 

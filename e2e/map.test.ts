@@ -1,16 +1,18 @@
+import type { ServerResponse } from 'node:http';
 import type { Page } from '@playwright/test';
 import { demoPosition } from '../src/services/demo_constants';
 import { cropColor, cropLabel } from '../src/utils/crops';
 import { expect, NO_GPS, OFFLINE, sheet, test, type AppHarness, type Position } from './support/app';
 import { expectColor, onScreen, over, pixels, rgbOf, worldPixel } from './support/map_pixels';
 import { TILE_RGB } from '../testing/png';
-import { startLocalServer } from '../testing/local_http_server';
 import { featureCollection, polygonFeature, squareRing } from '../testing/field_features';
+import { askedPosition, startTestBackend } from '../testing/test_backend';
 
 const HERE: Position = { latitude: 52.1, longitude: 9.9 };
 
 // ---------------------------------------------------------------------------------------------
-// A field server of the test's own: square fields placed relative to the position it is asked for.
+// The test backend with square fields placed relative to the position it is asked for, and nothing
+// else.
 
 interface FieldPlan {
   id: string;
@@ -45,24 +47,22 @@ function feature(plan: FieldPlan, at: Position) {
 
 async function startFieldBackend(...answers: Answer[]): Promise<FieldBackend> {
   const backend: FieldBackend = { url: '', answers, requests: [], close: async () => {} };
-  const server = await startLocalServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname !== '/api/v1/fields') {
-      res.writeHead(404).end('not found');
-      return;
-    }
-    const at = {
-      latitude: Number(url.searchParams.get('lat')),
-      longitude: Number(url.searchParams.get('lon')),
-    };
-    const answer = backend.answers[Math.min(backend.requests.length, backend.answers.length - 1)]!;
-    backend.requests.push(at);
-    const body = featureCollection(...answer.fields.map((f) => feature(f, at)));
-    // Headers and a first blank at once, the rest later: the browser holds a second request for the
-    // same address back until the first one has its answer's headers.
-    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
-    res.write(' ');
-    setTimeout(() => res.end(body), answer.delayMs ?? 0);
+  const notFound = (_: unknown, res: ServerResponse) => res.writeHead(404).end('not found');
+  const server = await startTestBackend({
+    detail: notFound,
+    version: notFound,
+    other: notFound,
+    fields: (req, res) => {
+      const at = askedPosition(req);
+      const answer = backend.answers[Math.min(backend.requests.length, backend.answers.length - 1)]!;
+      backend.requests.push(at);
+      const body = featureCollection(...answer.fields.map((f) => feature(f, at)));
+      // Headers and a first blank at once, the rest later: the browser holds a second request for the
+      // same address back until the first one has its answer's headers.
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.write(' ');
+      setTimeout(() => res.end(body), answer.delayMs ?? 0);
+    },
   });
   backend.url = server.url;
   backend.close = server.close;

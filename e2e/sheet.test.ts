@@ -1,16 +1,24 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { cardTitles, expect, sheet, test, type AppHarness, type Position } from './support/app';
-import { startLocalServer } from '../testing/local_http_server';
 import { featureCollection, polygonFeature, squareRing } from '../testing/field_features';
+import {
+  askedFieldId,
+  detailRequests,
+  fieldsAt,
+  json,
+  jsonAnswer,
+  startTestBackend,
+  type TestBackend,
+} from '../testing/test_backend';
 
 const HERE: Position = { latitude: 52.1, longitude: 9.9 };
 const ERROR_TEXT = 'Produktdaten nicht erreichbar.';
 const COMING_SOON = 'Applikationskarten';
 
 // ---------------------------------------------------------------------------------------------
-// A backend of the test's own: one large square field around the asked position, and detail
-// answers that the test gives per request (at once, later, or by dropping the connection).
+// The test backend with one large square field around the asked position, and detail answers that
+// the test gives per request (at once, later, or by dropping the connection).
 
 interface DetailAnswer {
   status?: number;
@@ -19,13 +27,6 @@ interface DetailAnswer {
 }
 
 type Detail = (id: string) => DetailAnswer | Promise<DetailAnswer> | 'drop';
-
-interface SheetBackend {
-  url: string;
-  /** The ids of the detail requests, in order. */
-  detailRequests: string[];
-  close(): Promise<void>;
-}
 
 interface FieldProps {
   id?: string;
@@ -45,37 +46,21 @@ const FIELD: FieldProps = {
   crop_history: { '2023': 'maize', '2025': 'sugar_beet', '2024': 'potato' },
 };
 
-async function startBackend(detail: Detail, field: FieldProps = FIELD): Promise<SheetBackend> {
-  const detailRequests: string[] = [];
-  const server = await startLocalServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    const json = (status: number, body: string) =>
-      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(body);
-    if (url.pathname === '/api/v1/fields') {
-      const at = {
-        latitude: Number(url.searchParams.get('lat')),
-        longitude: Number(url.searchParams.get('lon')),
-      };
-      json(200, featureCollection(polygonFeature(field, squareRing(at, 0.05))));
-      return;
-    }
-    const match = /^\/api\/v1\/fields\/([^/]+)$/.exec(url.pathname);
-    if (!match) {
-      json(404, '{}');
-      return;
-    }
-    const id = decodeURIComponent(match[1]!);
-    detailRequests.push(id);
-    const answer = detail(id);
-    if (answer === 'drop') {
-      req.socket.destroy();
-      return;
-    }
-    void Promise.resolve(answer).then((a) => {
-      if (!res.destroyed) json(a.status ?? 200, a.body);
-    });
+function startBackend(detail: Detail, field: FieldProps = FIELD): Promise<TestBackend> {
+  return startTestBackend({
+    fields: fieldsAt((at) => featureCollection(polygonFeature(field, squareRing(at, 0.05)))),
+    detail: (req, res) => {
+      const answer = detail(askedFieldId(req));
+      if (answer === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      void Promise.resolve(answer).then((a) => {
+        if (!res.destroyed) json(res, a.body, a.status ?? 200);
+      });
+    },
+    version: jsonAnswer('{}', 404),
   });
-  return { url: server.url, detailRequests, close: server.close };
 }
 
 /** A detail answer that waits until the test releases it. */
@@ -97,13 +82,13 @@ const FULL_PRODUCTS = `{
 // ---------------------------------------------------------------------------------------------
 // The app: welcome screen, map, a tap into the field.
 
-const backends: SheetBackend[] = [];
+const backends: TestBackend[] = [];
 
 test.afterEach(async () => {
   await Promise.all(backends.splice(0).map((backend) => backend.close()));
 });
 
-async function backendWith(detail: Detail, field?: FieldProps): Promise<SheetBackend> {
+async function backendWith(detail: Detail, field?: FieldProps): Promise<TestBackend> {
   const backend = await startBackend(detail, field);
   backends.push(backend);
   return backend;
@@ -189,7 +174,7 @@ test.describe('field detail sheet', () => {
     expect(swatch).toBe('rgb(212, 160, 23)');
     await expect(spinner(page)).toBeVisible();
     await expect(cardTitles(page)).toHaveCount(0);
-    expect(backend.detailRequests).toEqual(['schlag-7']);
+    expect(detailRequests(backend)).toEqual(['schlag-7']);
 
     answer.release(record(FULL_PRODUCTS));
     await expect(spinner(page)).toHaveCount(0);
@@ -263,7 +248,7 @@ test.describe('field detail sheet', () => {
     const cdp = await page.context().newCDPSession(page);
     await drag(page, cdp, 200, 700, 700 - 0.3 * 839 - 8);
     expect(await extent(page)).toBeCloseTo(0.95, 3);
-    expect(backend.detailRequests).toHaveLength(1);
+    expect(detailRequests(backend)).toHaveLength(1);
     await page.screenshot({ path: '.tmp/screens/sheet_095.png' });
   });
 
@@ -281,7 +266,7 @@ test.describe('field detail sheet', () => {
     await page.waitForTimeout(400);
     await expect(sheet(page)).toBeVisible();
     expect(await extent(page)).toBeCloseTo(0.65, 2);
-    expect(backend.detailRequests).toHaveLength(1);
+    expect(detailRequests(backend)).toHaveLength(1);
     expect(await sheet(page).innerHTML()).toBe(before);
   });
 
@@ -292,7 +277,7 @@ test.describe('field detail sheet', () => {
     await expect(cardTitles(page)).toHaveText([...demoId.titles, COMING_SOON]);
     await expect(sheet(page).getByText(ERROR_TEXT)).toHaveCount(0);
     // The browser may repeat a GET whose connection was dropped.
-    expect(new Set(backend.detailRequests)).toEqual(new Set([demoId.id]));
+    expect(new Set(detailRequests(backend))).toEqual(new Set([demoId.id]));
   });
 
   test('a field that neither the server nor the demo data knows shows the error text', async ({ app }) => {
@@ -339,7 +324,7 @@ test.describe('field detail sheet', () => {
 
   test('a drag on the handle asks for the record again: spinner, then the cards', async ({ app }) => {
     const answers = [held(), held(), held()];
-    const backend = await backendWith(() => answers[backend.detailRequests.length - 1]!.answer);
+    const backend = await backendWith(() => answers[detailRequests(backend).length - 1]!.answer);
     const page = await openSheet(app, backend.url);
     answers[0]!.release(record('{"cercospora": {"risk": "mittel"}}'));
     await expect(cardTitles(page)).toHaveText(['Cercospora-Risiko', COMING_SOON]);
@@ -357,7 +342,7 @@ test.describe('field detail sheet', () => {
     // The drag's start rebuilt the content: a new request, the spinner, no cards.
     await expect(spinner(page)).toBeVisible();
     await expect(cardTitles(page)).toHaveCount(0);
-    expect(backend.detailRequests).toHaveLength(2);
+    expect(detailRequests(backend)).toHaveLength(2);
     await page.waitForTimeout(100);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     // Its end rebuilt it again. The answer to the replaced request comes too late to be shown.
@@ -367,7 +352,7 @@ test.describe('field detail sheet', () => {
     await page.waitForTimeout(300);
     await expect(spinner(page)).toBeVisible();
     await expect(cardTitles(page)).toHaveCount(0);
-    await expect.poll(() => backend.detailRequests.length).toBe(3);
+    await expect.poll(() => detailRequests(backend).length).toBe(3);
     answers[2]!.release(record('{"zustandskarte": {"classes": {"gut": 1}}}'));
     await expect(cardTitles(page)).toHaveText(['Zustandskarte', COMING_SOON]);
     await expect(sheet(page).locator('.condition-line')).toHaveText('gut 100%');

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { TILE_DB_NAME } from '../src/screens/map/tiles/tile_store';
 import { expect, test, type AppHarness, type Position } from './support/app';
-import type { TileRequest, TileServerConfig } from './support/gateway';
+import type { TileRequest, TileServerConfig } from '../testing/gateway';
 import { differingPixels, expectColor, over, pixels, worldPixel, type Rgb } from './support/map_pixels';
 import { tileRgb } from '../testing/png';
 

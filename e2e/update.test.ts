@@ -1,8 +1,7 @@
-import type { ServerResponse } from 'node:http';
 import { expect, test, type AppHarness } from './support/app';
-import { startLocalServer } from '../testing/local_http_server';
+import { startTestBackend, type Route } from '../testing/test_backend';
 
-/** How the test backend answers the version request and the package download. */
+/** How the test backend answers the version request and the package download; it has no fields. */
 interface UpdateBackend {
   url: string;
   /** The version record, or a status code for a refused request. */
@@ -30,16 +29,30 @@ async function startUpdateBackend(): Promise<UpdateBackend> {
     fieldLoads: 0,
     close: async () => {},
   };
-  const cors = (res: ServerResponse) => res.setHeader('Access-Control-Allow-Origin', '*');
-  const server = await startLocalServer((req, res) => {
-    cors(res);
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    if (path === '/api/v1/app/version') {
+  // The package is fetched from this server's own address, not through the gateway.
+  const cors =
+    (route: Route): Route =>
+    (req, res) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      route(req, res);
+    };
+  const notFound: Route = (_, res) => res.writeHead(404).end('not found');
+  const server = await startTestBackend({
+    version: cors((_, res) => {
       if (typeof backend.version === 'number') res.writeHead(backend.version).end('refused');
       else res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(backend.version));
-      return;
-    }
-    if (path === '/velt.apk') {
+    }),
+    // No fields here: the map falls back to its demo data, which these tests don't look at.
+    fields: cors((req, res) => {
+      backend.fieldLoads++;
+      notFound(req, res);
+    }),
+    detail: cors(notFound),
+    other: cors((req, res) => {
+      if (new URL(req.url ?? '/', 'http://x').pathname !== '/velt.apk') {
+        notFound(req, res);
+        return;
+      }
       backend.downloads++;
       res.writeHead(200, {
         'Content-Type': 'application/vnd.android.package-archive',
@@ -61,11 +74,7 @@ async function startUpdateBackend(): Promise<UpdateBackend> {
         setTimeout(next, backend.blockPauseMs);
       };
       next();
-      return;
-    }
-    if (path === '/api/v1/fields') backend.fieldLoads++;
-    // No fields here: the map falls back to its demo data, which these tests don't look at.
-    res.writeHead(404).end('not found');
+    }),
   });
   backend.url = server.url;
   backend.close = server.close;

@@ -57,7 +57,7 @@ const cases: { file: string; imports: string; gives: string }[] = [
   { file: 'src/screens/map/tiles/fixture.ts', imports: '../fields/field_index', gives: zone },
   { file: 'src/screens/map/tiles/fixture.ts', imports: '../map_camera', gives: zone },
   { file: 'src/screens/map/fields/fixture.ts', imports: './field_painter', gives: allowed },
-  { file: 'src/screens/map/fields/fixture.ts', imports: '../short_tasks', gives: allowed },
+  { file: 'src/screens/map/fields/fixture.ts', imports: '../../../utils/schedule', gives: allowed },
   { file: 'src/screens/map/fields/fixture.ts', imports: '../tiles/tile_plan', gives: zone },
   { file: 'src/screens/map/fields/fixture.ts', imports: '../field_map', gives: zone },
   { file: 'src/screens/map/fields/fixture.ts', imports: '../../map_screen_state', gives: zone },

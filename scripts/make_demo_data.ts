@@ -13,8 +13,8 @@ import { CROP_CODES, cropLabel } from '../src/utils/crops';
 import { degreeLength } from '../src/utils/degree_length';
 import { JsonReal, type JsonValue } from '../src/utils/json_value';
 import { stringifyJson } from '../src/utils/json_write';
-import { outlineAreaHa, type Point } from '../testing/outline_area';
-import { seededRandom } from '../testing/seeded_random';
+import { outlineAreaHa, type Point } from '../server/outline_area';
+import { seededRandom } from '../server/seeded_random';
 import { DEMO_FIELDS, type FieldPlan } from './demo_fields';
 
 const perDegree = degreeLength(demoPosition.latitude);

@@ -8,7 +8,7 @@ import { GeoPoint } from '../src/models/geo_point';
 import { featuresNear, fieldDetail as detailRecord } from '../src/services/demo_queries';
 import { parseJson } from '../src/utils/json';
 import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../src/utils/json_value';
-import { featureCollectionText, generateFields } from '../testing/field_generator';
+import { featureCollectionText, generateFields } from './field_generator';
 
 /** The decoded top levels of the two data files. */
 export interface FieldData {

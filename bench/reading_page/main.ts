@@ -4,9 +4,9 @@
 import { Field } from '../../src/models/field';
 import { ApiClient } from '../../src/services/api_client';
 import { demoPosition } from '../../src/services/demo_constants';
-import { getText } from '../../src/services/http';
 import { parseJson } from '../../src/utils/json';
 import type { JsonObject } from '../../src/utils/json_value';
+import { getText } from '../../testing/http_text';
 
 export type Way = 'incremental' | 'whole' | 'bare';
 

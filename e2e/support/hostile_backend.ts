@@ -1,113 +1,16 @@
-// A backend for the hostile-answer tests: sane answers that a test replaces by hostile ones, and
-// what the user does and sees on the way (open the map, open the sheet, check that both still work).
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// What the hostile-answer tests do and see on the way (open the map, open the sheet, check that both
+// still work), against the test backend whose sane answers a test replaces by hostile ones.
 import type { Page } from '@playwright/test';
 import { demoPosition } from '../../src/services/demo_constants';
 import { cardTitles, expect, OFFLINE, sheet, type AppHarness, type Position } from './app';
-import { squareRing } from '../../testing/field_features';
-import { startLocalServer } from '../../testing/local_http_server';
 import { stringifyJson } from '../../src/utils/json_write';
 import { fieldsNear, generatedFieldData, loadFieldData } from '../../server/field_data';
 import { defaultDataDir } from '../../server/server';
+import { FIELD_NAME, json, SANE, startTestBackend, type TestBackend } from '../../testing/test_backend';
 
 export const HERE: Position = { latitude: 52.1, longitude: 9.9 };
-/** Where the local server's generated fields lie. */
 export const SHEET_ERROR = 'Produktdaten nicht erreichbar.';
-export const FIELD_NAME = 'Am Mühlenweg';
 export const CARD_TITLES = ['Vitalität (NDVI)', 'Zustandskarte', 'Cercospora-Risiko', 'Applikationskarten'];
-
-// ---------------------------------------------------------------------------------------------
-// The backend: sane answers, which a row replaces by hostile ones.
-
-export type Route = (request: IncomingMessage, response: ServerResponse) => void;
-
-export interface Routes {
-  /** GET /api/v1/fields */
-  fields: Route;
-  /** GET /api/v1/fields/{id} */
-  detail: Route;
-  /** GET /api/v1/app/version */
-  version: Route;
-}
-
-export const json = (response: ServerResponse, body: string, status = 200) =>
-  response.writeHead(status, { 'content-type': 'application/json; charset=utf-8' }).end(body);
-
-/** The position a field request asks for. */
-export function askedPosition(request: IncomingMessage): Position {
-  const query = new URL(request.url ?? '/', 'http://x').searchParams;
-  return { latitude: Number(query.get('lat')), longitude: Number(query.get('lon')) };
-}
-
-/** A feature collection of one big square field around the asked position, with these properties. */
-export function oneField(properties: Record<string, unknown> = {}, ring?: number[][]): Route {
-  return (request, response) => json(response, fieldCollection(askedPosition(request), properties, ring));
-}
-
-export function fieldCollection(
-  at: Position,
-  properties: Record<string, unknown> = {},
-  ring?: number[][],
-): string {
-  const feature = {
-    type: 'Feature',
-    geometry: { type: 'Polygon', coordinates: [ring ?? squareRing(at, 0.05)] },
-    properties: {
-      id: 'schlag-7',
-      name: FIELD_NAME,
-      area_ha: 12.25,
-      crop: 'winter_wheat',
-      distance_km: 2,
-      ...properties,
-    },
-  };
-  return JSON.stringify({ type: 'FeatureCollection', features: [feature] });
-}
-
-export const SANE_PRODUCTS = `{
-  "vitality": {"date": "2026-05-14", "ndvi_mean": 0.72, "ndvi_min": 0.4, "ndvi_max": 0.9, "trend_4w": [0.5, 0.61, 0.72]},
-  "zustandskarte": {"date": "2026-05-12", "classes": {"sehr gut": 0.4, "gut": 0.35, "mittel": 0.25}},
-  "cercospora": {"date": "2026-05-13", "risk": "mittel", "recommendation": "Bestand beobachten."}
-}`;
-
-export const detailRecord =
-  (products: string): Route =>
-  (_, response) =>
-    json(response, `{"type": "Feature", "properties": {"id": "schlag-7"}, "products": ${products}}`);
-
-export const versionRecord =
-  (record: Record<string, unknown>): Route =>
-  (_, response) =>
-    json(response, JSON.stringify(record));
-
-export const SANE: Routes = {
-  fields: oneField(),
-  detail: detailRecord(SANE_PRODUCTS),
-  version: versionRecord({ version_code: 1 }),
-};
-
-export interface Backend {
-  url: string;
-  routes: Routes;
-  /** Request paths with their queries, in order. */
-  requests: string[];
-  close(): Promise<void>;
-}
-
-export async function startBackend(): Promise<Backend> {
-  const backend: Backend = { url: '', routes: SANE, requests: [], close: async () => {} };
-  const server = await startLocalServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    if (path === '/api/v1/fields') backend.routes.fields(request, response);
-    else if (path.startsWith('/api/v1/fields/')) backend.routes.detail(request, response);
-    else if (path === '/api/v1/app/version') backend.routes.version(request, response);
-    else json(response, '{}', 404);
-  });
-  backend.url = server.url;
-  backend.requests = server.requests;
-  backend.close = server.close;
-  return backend;
-}
 
 // ---------------------------------------------------------------------------------------------
 // What the user does and sees.
@@ -143,7 +46,7 @@ export async function closeOverlays(page: Page): Promise<void> {
 }
 
 /** With the server sane again: refresh loads the server's field, and its sheet shows the cards. */
-export async function stillWorks(page: Page, backend: Backend): Promise<void> {
+export async function stillWorks(page: Page, backend: TestBackend): Promise<void> {
   backend.routes = SANE;
   await closeOverlays(page);
   const loads = () => backend.requests.filter((path) => path.startsWith('/api/v1/fields?')).length;
@@ -157,7 +60,7 @@ export async function stillWorks(page: Page, backend: Backend): Promise<void> {
 }
 
 /** Opens the map at HERE against the backend. */
-export async function openMap(app: AppHarness, backend: Backend): Promise<Page> {
+export async function openMap(app: AppHarness, backend: TestBackend): Promise<Page> {
   const page = await app.open({ backend: backend.url, position: HERE });
   await app.showFields();
   await expect(page.getByRole('heading', { name: 'Meine Felder' })).toBeVisible();
@@ -169,10 +72,8 @@ export async function openMap(app: AppHarness, backend: Backend): Promise<Page> 
  * position, written once beforehand: the server would take seconds per request to write an answer
  * of this size, which under a busy machine runs into the app's time limit.
  */
-export async function startGeneratedFieldsBackend(count: number): Promise<Backend> {
+export async function startGeneratedFieldsBackend(count: number): Promise<TestBackend> {
   const data = generatedFieldData(count, await loadFieldData(defaultDataDir));
   const text = stringifyJson(fieldsNear(data, demoPosition.latitude, demoPosition.longitude, 10));
-  const backend = await startBackend();
-  backend.routes = { ...SANE, fields: (_, response) => json(response, text) };
-  return backend;
+  return startTestBackend({ fields: (_, response) => json(response, text) });
 }

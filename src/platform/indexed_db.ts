@@ -4,6 +4,7 @@
 // handed back at once.
 
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase, type OpenDBCallbacks } from 'idb';
+import { withinTimeLimit } from '../utils/time_limit';
 
 /** Opening waits this long at most (a blocked upgrade never answers), unless its owner says otherwise. */
 export const OPEN_TIMEOUT_MS = 3000;
@@ -30,14 +31,13 @@ export function openDatabase<S extends DBSchema>(
   name: string,
   { version, upgrade, onClose, what, usable, timeoutMs = OPEN_TIMEOUT_MS }: OpenDatabaseOptions<S>,
 ): Promise<IDBPDatabase<S>> {
-  return new Promise<IDBPDatabase<S>>((resolve, reject) => {
+  const connecting = new Promise<IDBPDatabase<S>>((resolve, reject) => {
     let settled = false;
     const fail = (error: unknown) => {
       if (settled) return;
       settled = true;
       reject(error instanceof Error ? error : new Error(`the ${what} could not be opened`));
     };
-    const timer = setTimeout(() => fail(new Error(`opening the ${what} timed out`)), timeoutMs);
     const blocked = () => fail(new Error(`the ${what} is blocked by another connection`));
     const connect = () =>
       openDB<S>(name, version, { upgrade, blocked, blocking: onClose, terminated: onClose });
@@ -50,7 +50,6 @@ export function openDatabase<S extends DBSchema>(
       opening = connect();
     } catch (error) {
       // No IndexedDB at all (a private window of some browsers, Node).
-      clearTimeout(timer);
       fail(error);
       return;
     }
@@ -66,21 +65,18 @@ export function openDatabase<S extends DBSchema>(
           return remade();
         });
     }
-    opening.then(
-      (opened) => {
-        clearTimeout(timer);
-        // Opened after all, but too late: nobody uses this connection.
-        if (settled) {
-          opened.close();
-          return;
-        }
-        settled = true;
-        resolve(opened);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        fail(error);
-      },
-    );
+    opening.then((opened) => {
+      // Opened after all, but too late: nobody uses this connection.
+      if (settled) {
+        opened.close();
+        return;
+      }
+      settled = true;
+      resolve(opened);
+    }, fail);
+  });
+  return withinTimeLimit(connecting, timeoutMs, {
+    error: () => new Error(`opening the ${what} timed out`),
+    late: (connection) => connection.close(),
   });
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { Field } from '../models/field';
 import { parseJson } from '../utils/json';
 import { isJsonArray, isJsonObject, type JsonObject, JsonInteger, type JsonValue } from '../utils/json_value';
-import { jsonText } from '../utils/json_text';
+import { cutText } from '../utils/cut_text';
+import { jsonText } from '../utils/json_text_form';
 import {
   TEXT_LENGTH,
   VALUE_LENGTH,
@@ -13,7 +14,6 @@ import {
   conditionClasses,
   conditionLine,
   cropHistoryChips,
-  cutText,
   percentage,
   riskColor,
   seasonsDescending,
@@ -326,27 +326,6 @@ describe('sheetCards', () => {
 });
 
 describe('long texts', () => {
-  it.each([
-    ['a short text', 'abc', 'abc'],
-    ['a text of exactly the length shown', 'abcde', 'abcde'],
-    ['one character more', 'abcdef', 'abcde…'],
-    ['a surrogate pair across the cut', 'abcd\u{1F33E}x', 'abcd…'],
-    ['a pair just before the cut', 'abc\u{1F33E}xy', 'abc\u{1F33E}…'],
-  ])('%s, cut at 5', (_case, text, shown) => {
-    expect(cutText(text, 5)).toBe(shown);
-  });
-
-  it('cuts an array or object where its whole text form would be cut, wherever the cut falls', () => {
-    // strings with escapes and a surrogate pair, keys, numbers, literals, nesting
-    const value = parseJson(
-      '["a\\"b\\\\c\\u0001é🌾", 12345678901234567890, 0.72, 1.0, true, null, {"k\\"ey": [{}, []]}, "z"]',
-    );
-    const whole = jsonText(value);
-    for (let limit = 1; limit <= whole.length + 1; limit++) {
-      expect(shownText(value, limit)).toBe(cutText(whole, limit));
-    }
-  });
-
   it.each<[string, JsonValue]>([
     ['a string', 'x'.repeat(3 * VALUE_LENGTH)],
     ['an integer of many digits', new JsonInteger(10n ** 500n)],
@@ -354,19 +333,6 @@ describe('long texts', () => {
     ['null', null],
   ])('%s shows its cut text form', (_case, value) => {
     expect(shownText(value)).toBe(cutText(jsonText(value), VALUE_LENGTH));
-  });
-
-  it('writes no more of a huge array than it shows', () => {
-    // 2,000,000 elements: the whole text form would be 4 MB. Reading each element is counted.
-    let read = 0;
-    const date: JsonValue = new Proxy(new Array<JsonValue>(2_000_000).fill(new JsonInteger(1n)), {
-      get(target, key, receiver) {
-        if (typeof key === 'string' && /^\d+$/.test(key)) read++;
-        return Reflect.get(target, key, receiver) as unknown;
-      },
-    });
-    expect(shownText(date)).toBe(`[${'1,'.repeat(VALUE_LENGTH / 2 - 1)}1…`);
-    expect(read).toBeLessThanOrEqual(VALUE_LENGTH);
   });
 
   it('cuts the recommendation and the risk, and keeps the risk colour', () => {

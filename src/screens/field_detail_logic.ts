@@ -5,20 +5,19 @@
 import type { Field } from '../models/field';
 import type { IconName } from '../ui/icon_data';
 import { cropLabel } from '../utils/crops';
-import { formatOneDecimal } from '../utils/decimal_text';
+import { BoundedText, cutText } from '../utils/cut_text';
 import { FormatReaders } from '../utils/format_readers';
-import { jsonText } from '../utils/json_text';
+import { jsonTextWithin } from '../utils/json_text_form';
 import {
   JsonInteger,
   JsonReal,
-  isJsonArray,
   isJsonNumber,
-  isJsonObject,
   type JsonArray,
   type JsonNumber,
   type JsonObject,
   type JsonValue,
 } from '../utils/json_value';
+import { formatOneDecimal } from '../utils/one_decimal_text';
 
 /** The season of the first chip; fixed text, not taken from a clock or from the data. */
 const CURRENT_SEASON = '2026';
@@ -78,17 +77,13 @@ export interface SheetCard {
   readonly body: CardBody;
 }
 
-/** The product cards in the order they are shown, each read from the product data member of its key. */
-const PRODUCT_CARDS: readonly {
-  readonly key: string;
-  readonly title: string;
-  readonly icon: IconName;
-  readonly body: (product: JsonObject) => CardBody;
-}[] = [
-  { key: 'vitality', title: 'Vitalität (NDVI)', icon: 'monitor_heart', body: vitalityBody },
-  { key: 'zustandskarte', title: 'Zustandskarte', icon: 'map', body: conditionBody },
-  { key: 'cercospora', title: 'Cercospora-Risiko', icon: 'coronavirus', body: cercosporaBody },
-];
+/** The product cards in the order they are shown, each built from the product data member of its key. */
+const PRODUCT_CARDS: readonly { readonly key: string; readonly build: (product: JsonObject) => SheetCard }[] =
+  [
+    { key: 'vitality', build: _vitalityCard },
+    { key: 'zustandskarte', build: _zustandCard },
+    { key: 'cercospora', build: _cercosporaCard },
+  ];
 
 /** The card after the products, whatever the record holds. */
 const COMING_SOON_CARD: SheetCard = {
@@ -107,9 +102,9 @@ const COMING_SOON_CARD: SheetCard = {
 export function sheetCards(record: JsonObject): SheetCard[] {
   const products = read.optionalObject(record.get('products'), '"products"') ?? new Map<string, JsonValue>();
   const cards: SheetCard[] = [];
-  for (const { key, title, icon, body } of PRODUCT_CARDS) {
+  for (const { key, build } of PRODUCT_CARDS) {
     const product = read.optionalObject(products.get(key), `"${key}"`);
-    if (product !== undefined) cards.push({ key, title, icon, date: dateText(product), body: body(product) });
+    if (product !== undefined) cards.push(build(product));
   }
   cards.push(COMING_SOON_CARD);
   return cards;
@@ -120,31 +115,49 @@ function dateText(product: JsonObject): string {
   return `Stand ${shownText(product.get('date'))}`;
 }
 
-function vitalityBody(vitality: JsonObject): CardBody {
+function _vitalityCard(vitality: JsonObject): SheetCard {
   const trend = trendValues(vitality);
   return {
-    kind: 'vitality',
-    stats: [
-      { label: 'Ø', value: shownText(vitality.get('ndvi_mean')) },
-      { label: 'min', value: shownText(vitality.get('ndvi_min')) },
-      { label: 'max', value: shownText(vitality.get('ndvi_max')) },
-    ],
-    trend: trend === undefined ? undefined : trendArrow(trend),
+    key: 'vitality',
+    title: 'Vitalität (NDVI)',
+    icon: 'monitor_heart',
+    date: dateText(vitality),
+    body: {
+      kind: 'vitality',
+      stats: [
+        { label: 'Ø', value: shownText(vitality.get('ndvi_mean')) },
+        { label: 'min', value: shownText(vitality.get('ndvi_min')) },
+        { label: 'max', value: shownText(vitality.get('ndvi_max')) },
+      ],
+      trend: trend === undefined ? undefined : trendArrow(trend),
+    },
   };
 }
 
-function conditionBody(zustand: JsonObject): CardBody {
+function _zustandCard(zustand: JsonObject): SheetCard {
   const classes = conditionClasses(zustand);
-  return { kind: 'condition', segments: barSegments(classes), line: conditionLine(classes) };
+  return {
+    key: 'zustandskarte',
+    title: 'Zustandskarte',
+    icon: 'map',
+    date: dateText(zustand),
+    body: { kind: 'condition', segments: barSegments(classes), line: conditionLine(classes) },
+  };
 }
 
-function cercosporaBody(cercospora: JsonObject): CardBody {
+function _cercosporaCard(cercospora: JsonObject): SheetCard {
   const risk = cercosporaRisk(cercospora);
   return {
-    kind: 'cercospora',
-    risk,
-    riskColor: riskColor(risk),
-    recommendation: cercosporaRecommendation(cercospora),
+    key: 'cercospora',
+    title: 'Cercospora-Risiko',
+    icon: 'coronavirus',
+    date: dateText(cercospora),
+    body: {
+      kind: 'cercospora',
+      risk,
+      riskColor: riskColor(risk),
+      recommendation: cercosporaRecommendation(cercospora),
+    },
   };
 }
 
@@ -308,85 +321,15 @@ export function cercosporaRecommendation(cercospora: JsonObject): string | undef
 }
 
 // Long texts. A server may send a recommendation of megabytes or a date that is an array of millions
-// of elements; laid out in full, such a text stalls the page. The sheet shows at most a few thousand
-// characters of running text and a few hundred of a value within a line, the rest replaced by an
-// ellipsis, and builds no more of a text form than it shows.
+// of elements. The sheet shows at most a few thousand characters of running text and a few hundred of
+// a value within a line, the rest replaced by an ellipsis.
 
 /** The most characters shown of running text: the recommendation, the condition line. */
 export const TEXT_LENGTH = 4000;
 /** The most characters shown of a value within a line: a date, a stat, the risk, a chip, the summary. */
 export const VALUE_LENGTH = 200;
-const ELLIPSIS = '…';
 
-/** The text itself when it has at most `limit` characters, else its start and "…". */
-export function cutText(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  // Not between the two halves of a surrogate pair.
-  const end = isHighSurrogate(text.charCodeAt(limit - 1)) ? limit - 1 : limit;
-  return text.slice(0, end) + ELLIPSIS;
-}
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
-}
-
-/** Gathers parts up to just over `limit` characters; `add` says whether there is room for more. */
-class BoundedText {
-  private readonly _parts: string[] = [];
-  private _length = 0;
-
-  constructor(private readonly _limit: number) {}
-
-  /** Characters still wanted before the text is cut (one more than fits, so that the cut shows). */
-  get room(): number {
-    return this._limit + 1 - this._length;
-  }
-
-  add(part: string): boolean {
-    const room = this.room;
-    if (room <= 0) return false;
-    const kept = part.length > room ? part.slice(0, room) : part;
-    this._parts.push(kept);
-    this._length += kept.length;
-    return this._length <= this._limit;
-  }
-
-  toString(): string {
-    return cutText(this._parts.join(''), this._limit);
-  }
-}
-
-/**
- * The text form of a JSON value (`jsonText`) as a value within a line, cut as `cutText` cuts it: an
- * array or object is written only as far as it is shown, however many elements it has.
- */
-export function shownText(value: JsonValue | undefined, limit = VALUE_LENGTH): string {
-  if (!isJsonArray(value) && !isJsonObject(value)) return cutText(jsonText(value), limit);
-  const text = new BoundedText(limit);
-  writeBounded(value, text);
-  return text.toString();
-}
-
-// Writes as stringifyJson does (compact, keys in order); false once the text is full.
-function writeBounded(value: JsonValue, text: BoundedText): boolean {
-  if (typeof value === 'string') return text.add(JSON.stringify(value.slice(0, Math.max(text.room, 0))));
-  if (isJsonArray(value)) {
-    if (!text.add('[')) return false;
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0 && !text.add(',')) return false;
-      if (!writeBounded(value[i]!, text)) return false;
-    }
-    return text.add(']');
-  }
-  if (isJsonObject(value)) {
-    if (!text.add('{')) return false;
-    let first = true;
-    for (const [key, element] of value) {
-      if (!first && !text.add(',')) return false;
-      first = false;
-      if (!writeBounded(key, text) || !text.add(':') || !writeBounded(element, text)) return false;
-    }
-    return text.add('}');
-  }
-  return text.add(jsonText(value));
+/** The text form of a JSON value as a value within a line, cut to `VALUE_LENGTH`. */
+export function shownText(value: JsonValue | undefined): string {
+  return jsonTextWithin(value, VALUE_LENGTH);
 }

@@ -1,5 +1,5 @@
-import { afterNextFrame } from '../ui/after_next_frame';
 import { LazyScreen, ScreenChunk } from '../ui/lazy_screen';
+import { afterNextFrame } from '../utils/schedule';
 import { MapScreenFrame, MapScreenLoading } from './map_screen_frame';
 import './lazy_map_screen.css';
 

@@ -85,7 +85,6 @@ class FakeScreen implements ScreenContext {
   openOverlay(): OverlayHandle {
     throw new Error('the state opens nothing itself');
   }
-  refreshOverlays(): void {}
   readonly snackBars: string[] = [];
   showSnackBar(text: string): void {
     this.snackBars.push(text);
@@ -138,7 +137,10 @@ function mapScreen(storedData?: StoredData) {
   const ui: MapScreenUi = {
     showFieldDetailSheet: (screen, field, apiClient) => void opened.push({ screen, field, apiClient }),
     checkForUpdate: async (screen, service, manual) => void updateChecks.push({ screen, service, manual }),
-    afterNextFrame: (callback) => frames.push(callback),
+    afterNextFrame: (callback) => {
+      frames.push(callback);
+      return () => frames.splice(frames.indexOf(callback), 1);
+    },
   };
   const state = new _MapScreenState(screen, ui, () => {
     servicesMade++;
@@ -318,7 +320,7 @@ describe('the map screen state: a tap on the map', () => {
     await run;
 
     // The rule ignores where on the screen the tap was.
-    state._onTap({} as L.Point, point);
+    state.onMapTap({} as L.Point, point);
     expect(opened.map(({ screen, field, apiClient }) => [screen, field.id, apiClient])).toEqual(
       openedId === undefined ? [] : [[screen, openedId, made.apiClient]],
     );
@@ -343,7 +345,6 @@ describe('the map screen state: start and menu', () => {
       made.mapController,
     ]);
 
-    state.start();
     state.start();
     expect(location.calls).toHaveLength(1);
     expect(updateChecks).toEqual([]);
@@ -372,6 +373,25 @@ describe('the map screen state: start and menu', () => {
       'mapController',
     ] as const)
       expect(first[member]).not.toBe(second[member]);
+  });
+
+  it('detached and attached again, as React does in development: the first load and check are dropped', async () => {
+    const { state, location, api, published, updateChecks, frames } = mapScreen();
+    const detach = state.start();
+    detach();
+    state.start();
+    expect(location.calls).toHaveLength(2);
+    expect(frames).toHaveLength(1);
+    frames[0]!();
+    expect(updateChecks).toHaveLength(1);
+
+    location.calls.forEach((call) => call.resolve(DEVICE));
+    await settle();
+    api.answer(1, [square('second', 52.2, 10)], false);
+    await settle();
+    api.answer(0, [square('first', 52.2, 10)], false);
+    await settle();
+    expect(published().map(({ fields }) => fields.map((field) => field.id))).toEqual([['second']]);
   });
 
   it('a screen removed before its first frame does not check for updates', () => {

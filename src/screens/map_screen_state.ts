@@ -16,6 +16,7 @@ import { PositionWatcher } from '../services/position_watcher';
 import { appStoredData, type StoredData } from '../services/stored_data';
 import { UpdateService } from '../services/update_service';
 import type { ScreenContext } from '../ui/screen_context';
+import type { Cancel } from '../utils/schedule';
 import { Store, type ReadableStore } from '../utils/store';
 import type { FieldGeometry } from './map/fields/field_geometry';
 import { mapFieldReading } from './map/fields/field_reading';
@@ -95,8 +96,8 @@ export interface MapScreenUi {
   showFieldDetailSheet(screen: ScreenContext, field: Field, apiClient: ApiClient): void;
   /** The update check, and the dialog or message that follows it. Never fails. */
   checkForUpdate(screen: ScreenContext, updateService: UpdateService, manual: boolean): Promise<void>;
-  /** Runs `callback` once, after the next frame has been drawn. */
-  afterNextFrame(callback: () => void): void;
+  /** Runs `callback` once, after the next frame has been drawn, unless cancelled before. */
+  afterNextFrame(callback: () => void): Cancel;
 }
 
 export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
@@ -109,7 +110,8 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   private readonly _fieldReading: FieldListReading<FieldGeometry>;
 
   private readonly _view = new Store<MapScreenSnapshot>(LOADING);
-  private _started = false;
+  /** Counts the detaches: a run started before one takes nothing over. */
+  private _detaches = 0;
   /** A load has been taken over: the kept list shown at start has had its time. */
   private _takenOver = false;
 
@@ -147,15 +149,21 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
     return this.get().stored;
   }
 
-  /** Runs once, when the state is first attached to the screen. */
-  start(): void {
-    if (this._started) return;
-    this._started = true;
+  /**
+   * When the state is attached to the screen: a load, and the update check after the first frame.
+   * Returns the detach, after which neither takes effect. (React attaches, detaches and attaches a
+   * screen again while it is being developed.)
+   */
+  start(): () => void {
     this._startLoad();
     void this._showStoredList();
-    this._ui.afterNextFrame(() => {
+    const cancelCheck = this._ui.afterNextFrame(() => {
       if (this._screen.mounted) void this._ui.checkForUpdate(this._screen, this.updateService, false);
     });
+    return () => {
+      this._detaches++;
+      cancelCheck();
+    };
   }
 
   /** The refresh button: another load run beside any that is still going. */
@@ -166,6 +174,7 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
    * ends, so the one that ends last decides what the screen shows.
    */
   async _load(): Promise<void> {
+    const detaches = this._detaches;
     const { point, hasGps } = await this.locationService.currentPosition();
     const { fields, made } = await this.apiClient.fieldListNear(
       point.latitude,
@@ -173,7 +182,7 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
       this._fieldReading,
       hasGps,
     );
-    if (!this._screen.mounted) return;
+    if (!this._screen.mounted || this._detaches !== detaches) return;
     this._takenOver = true;
     // The client's flags now, which its latest field query set, whichever run that was.
     const { usingMock, storedFrom } = this.apiClient;
@@ -184,8 +193,10 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
 
   /** The kept list, shown at once while the first load runs; no take-over, so a load's replaces it. */
   private async _showStoredList(): Promise<void> {
-    const list = await this.storedData?.fieldList(this._fieldReading);
-    if (!list || this._takenOver || !this._screen.mounted) return;
+    const detaches = this._detaches;
+    // A load taken over meanwhile has fresher fields: the read breaks off.
+    const list = await this.storedData?.fieldList(this._fieldReading, () => !this._takenOver);
+    if (!list || this._takenOver || !this._screen.mounted || this._detaches !== detaches) return;
     this._view.set({
       center: list.position,
       hasGps: list.hasGps,
@@ -196,8 +207,11 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
     });
   }
 
+  /** The map view's tap callback. */
+  readonly onMapTap = (tapPosition: L.Point, point: GeoPoint): void => this._onTap(tapPosition, point);
+
   /** The map's tap: the first field in list order that holds the point opens its detail sheet. */
-  _onTap(_tapPosition: L.Point, point: GeoPoint): void {
+  private _onTap(_tapPosition: L.Point, point: GeoPoint): void {
     const field = this.fields.find((candidate) => candidate.contains(point));
     if (field) this.openField(field);
   }

@@ -2,6 +2,7 @@ import { useCallback, useLayoutEffect, useRef, type RefObject } from 'react';
 import { Icon } from '../ui/icon';
 import { reducedMotion } from '../ui/motion';
 import { useStatusBarColor } from '../ui/system_bars';
+import { nextTask } from '../utils/schedule';
 import { preloadMapScreen } from './lazy_map_screen';
 import './welcome_screen.css';
 
@@ -27,7 +28,7 @@ export function WelcomeScreen({ onShowFields }: WelcomeScreenProps) {
     pressed.current = true;
     // The press is answered by the button's ripple at once; the map screen, which takes longer to
     // set up, follows in a task of its own, so that the tap never makes one long task.
-    setTimeout(onShowFields, 0);
+    nextTask(onShowFields);
   }, [onShowFields]);
   return (
     <main className="welcome">

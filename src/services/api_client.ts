@@ -7,7 +7,7 @@ import { AppConfig } from '../config';
 import type { Field } from '../models/field';
 import type { AssetReader } from '../platform/assets';
 import type { JsonObject } from '../utils/json_value';
-import { formatDouble } from '../utils/number_text';
+import { formatDouble } from '../utils/double_text';
 import { searchRadiusKm } from './demo_constants';
 import { keepingBlocks, readJsonObject, type KeptBody } from './field_answer';
 import type { WorkedFieldList } from './field_list_reader';
@@ -141,7 +141,7 @@ export class ApiClient {
 
   /**
    * The answer read while it arrives, with its body kept for the store; the time limit covers the
-   * whole answer, and reading it too where that goes on after the last byte (in a worker, say). The
+   * whole answer, and reading it too where that goes on after the last byte (in a worker, say); the
    * answer fails beyond its bound.
    */
   private async _read<R>(

@@ -34,24 +34,24 @@ interface FeatureRun<T> {
 }
 
 export class FieldListReader<T> {
-  #last: FeatureRun<T> | undefined;
+  private _last: FeatureRun<T> | undefined;
 
   /** `work` is made anew for every "features" array, so each list gets work of its own. */
   constructor(private readonly _work: () => FieldListWork<T>) {}
 
   /** For the JSON reader of the answer: hands it each "features" element as it is complete. */
   readonly readerOptions: JsonReaderOptions = {
-    streamedArray: { key: 'features', open: () => this.#open() },
+    streamedArray: { key: 'features', open: () => this._open() },
   };
 
-  #open(): JsonArraySink {
+  private _open(): JsonArraySink {
     const run: FeatureRun<T> = {
       marker: Object.freeze([]),
       work: this._work(),
       fields: [],
       failure: undefined,
     };
-    this.#last = run;
+    this._last = run;
     let index = 0;
     return {
       element(feature: JsonValue) {
@@ -73,7 +73,7 @@ export class FieldListReader<T> {
 
   /** The fields of the answer, in its order, and the work's result; fails as reading the whole answer would. */
   fieldsOf(answer: JsonObject): WorkedFieldList<T> {
-    const run = this.#last;
+    const run = this._last;
     if (run === undefined || answer.get('features') !== run.marker) {
       throw new TypeError('the answer has no "features" array');
     }

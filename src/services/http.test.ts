@@ -11,7 +11,6 @@ import {
   HttpTimeoutError,
   bodyText,
   decodeBody,
-  getText,
   openStream,
   readBodyBytes,
   readJsonBody,
@@ -25,8 +24,10 @@ import {
   type Handler,
   type LocalServer,
 } from '../../testing/local_http_server';
+import { getText } from '../../testing/http_text';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
+
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe('decodeBody', () => {
@@ -451,8 +452,14 @@ describe('in a browser, which hides manual redirects', () => {
     });
     vi.resetModules();
     const fresh = await import('./http');
-    expect(await fresh.getText('https://api.test/a')).toEqual({ status: 200, text: 'followed' });
-    expect(await fresh.getText('https://api.test/b')).toEqual({ status: 200, text: 'followed' });
+    expect(await getText('https://api.test/a', undefined, fresh.openStream)).toEqual({
+      status: 200,
+      text: 'followed',
+    });
+    expect(await getText('https://api.test/b', undefined, fresh.openStream)).toEqual({
+      status: 200,
+      text: 'followed',
+    });
     expect(modes).toEqual(['manual', 'follow', 'follow']);
   });
 });

@@ -5,7 +5,8 @@
 
 import { JsonReader, type JsonReaderOptions } from '../utils/json_reader';
 import type { JsonValue } from '../utils/json_value';
-import { TaskSlicer } from '../utils/task_slicer';
+import { TaskBudget } from '../utils/schedule';
+import { startTimeLimit, type TimeLimit } from '../utils/time_limit';
 
 export interface HttpGetOptions {
   headers?: Readonly<Record<string, string>>;
@@ -90,28 +91,26 @@ export async function openStream(url: string, options: HttpGetOptions = {}): Pro
   const { headers = {}, timeoutMs, maxBodyBytes, maxRedirects = 5, signal } = options;
   const deadline = timeoutMs === undefined ? undefined : performance.now() + timeoutMs;
   const controller = new AbortController();
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let limit: TimeLimit | undefined;
 
   const onOuterAbort = () => controller.abort(signal?.reason);
   if (signal?.aborted) controller.abort(signal.reason);
   else signal?.addEventListener('abort', onOuterAbort, { once: true });
   if (timeoutMs !== undefined) {
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort(new HttpTimeoutError(`no complete answer within ${timeoutMs} ms`));
-    }, timeoutMs);
+    limit = startTimeLimit(timeoutMs, () =>
+      controller.abort(new HttpTimeoutError(`no complete answer within ${timeoutMs} ms`)),
+    );
   }
 
   let released = false;
   const release = () => {
     if (released) return;
     released = true;
-    clearTimeout(timer);
+    limit?.stop();
     signal?.removeEventListener('abort', onOuterAbort);
   };
   const translate = (error: unknown): unknown =>
-    timedOut ? new HttpTimeoutError(`no complete answer within ${timeoutMs} ms`) : error;
+    limit?.expired ? new HttpTimeoutError(`no complete answer within ${timeoutMs} ms`) : error;
 
   try {
     let current = url;
@@ -277,6 +276,9 @@ export async function readBodyText(stream: HttpBody): Promise<string> {
   return pieces.join('');
 }
 
+/** How long the reading of an answer holds the thread at a time: the map may be panned meanwhile. */
+const READING_BUDGET_MS = 10;
+
 /**
  * The body read as JSON while it arrives: each piece of text goes to the reader as soon as it is
  * decoded, in short tasks, so that after the last byte only the last piece is left to read. Fails
@@ -284,25 +286,12 @@ export async function readBodyText(stream: HttpBody): Promise<string> {
  */
 export async function readJsonBody(stream: HttpBody, options?: JsonReaderOptions): Promise<JsonValue> {
   const reader = new JsonReader(options);
-  const slicer = new TaskSlicer();
+  const budget = new TaskBudget(READING_BUDGET_MS);
   for await (const piece of bodyText(stream)) {
     reader.push(piece);
-    await slicer.pause();
+    await budget.pause();
   }
   return reader.end();
-}
-
-/** GET with the whole answer read; the body is decoded by its charset. The status is not checked. */
-export async function getText(
-  url: string,
-  options?: HttpGetOptions,
-): Promise<{ status: number; text: string }> {
-  const stream = await openStream(url, options);
-  try {
-    return { status: stream.status, text: await readBodyText(stream) };
-  } finally {
-    await stream.cancel();
-  }
 }
 
 export type BodyCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
@@ -376,19 +365,19 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 /** Decodes a body block by block as decodeBody decodes it whole; a character may span blocks. */
 export class BodyDecoder {
   readonly charset: BodyCharset;
-  readonly #utf8: TextDecoder | undefined;
-  #offset = 0;
+  private readonly _utf8: TextDecoder | undefined;
+  private _offset = 0;
 
   constructor(contentType: string | null) {
     this.charset = bodyCharset(contentType);
-    this.#utf8 = this.charset === 'utf-8' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
+    this._utf8 = this.charset === 'utf-8' ? new TextDecoder('utf-8', { fatal: true }) : undefined;
   }
 
   /** The text of the next block; an incomplete character at its end comes with the next block. */
   decode(block: Uint8Array): string {
-    const offset = this.#offset;
-    this.#offset += block.byteLength;
-    if (this.#utf8 !== undefined) return this.#utf8.decode(block, { stream: true });
+    const offset = this._offset;
+    this._offset += block.byteLength;
+    if (this._utf8 !== undefined) return this._utf8.decode(block, { stream: true });
     if (this.charset === 'us-ascii') {
       const bad = block.findIndex((byte) => byte > 0x7f);
       if (bad >= 0)
@@ -399,7 +388,7 @@ export class BodyDecoder {
 
   /** The body has ended: fails when it ended inside a character. */
   end(): string {
-    return this.#utf8?.decode() ?? '';
+    return this._utf8?.decode() ?? '';
   }
 }
 

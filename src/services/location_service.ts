@@ -5,6 +5,7 @@
 import { GeoPoint } from '../models/geo_point';
 import type { GeolocationPort, LocationPermissionState } from '../platform/geolocation';
 import { platformGeolocation } from '../platform/platform_ports';
+import { withinTimeLimit } from '../utils/time_limit';
 import { demoPosition } from './demo_constants';
 
 /** How long a position fix may take before the demo position is used. */
@@ -16,22 +17,10 @@ export interface PositionResult {
   hasGps: boolean;
 }
 
-class PositionTimeout extends Error {}
-
 /** Not granted, but the system may still ask the user. */
 const isDenied = (state: LocationPermissionState) => state === 'prompt' || state === 'prompt-with-rationale';
 /** Refused; the system will not ask again. */
 const isDeniedForever = (state: LocationPermissionState) => state === 'denied';
-
-function withinTimeLimit<T>(pending: Promise<T>, limitMs: number): Promise<T> {
-  // A fix (or failure) that comes after the limit is dropped.
-  pending.catch(() => undefined);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new PositionTimeout('no position fix in time')), limitMs);
-  });
-  return Promise.race([pending, timeout]).finally(() => clearTimeout(timer));
-}
 
 export class LocationService {
   constructor(private readonly _geolocation: GeolocationPort = platformGeolocation) {}

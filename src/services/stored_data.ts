@@ -8,7 +8,7 @@ import { AppConfig } from '../config';
 import { GeoPoint } from '../models/geo_point';
 import { geodesicMetres, type Coordinates } from '../utils/geo';
 import type { JsonObject } from '../utils/json_value';
-import { withinTime } from '../utils/time_limit';
+import { withinTimeLimit } from '../utils/time_limit';
 import { DataStore } from './data_store';
 import { searchRadiusKm } from './demo_constants';
 import { readJsonObject, storedBody } from './field_answer';
@@ -82,11 +82,31 @@ export class StoredData {
     return store && !store.closed ? store : undefined;
   }
 
-  /** The stored field list read by `reading`, or undefined. Never fails. */
-  async fieldList<T>(reading: FieldListReading<T>): Promise<StoredFieldList<T> | undefined> {
+  /**
+   * The stored field list read by `reading`, or undefined. Never fails. A read this call starts
+   * breaks off, and gives undefined, once `wanted` says no (the screen has fresher fields); the
+   * next call reads again.
+   */
+  async fieldList<T>(
+    reading: FieldListReading<T>,
+    wanted?: () => boolean,
+  ): Promise<StoredFieldList<T> | undefined> {
     await this._writing;
-    if (this._list?.reading !== reading) this._list = { reading, list: this._readList(reading) };
-    return (this._list as ListRead<T>).list;
+    const cached = this._list?.reading === reading ? (this._list as ListRead<T>) : undefined;
+    if (cached) {
+      const list = await cached.list;
+      // A read broken off, or replaced by a write, while this call waited: read what is there now.
+      return list === undefined && this._list !== cached ? this.fieldList(reading, wanted) : list;
+    }
+    const read: ListRead<T> = {
+      reading,
+      list: this._readList(reading, wanted).then((list) => {
+        if (list === undefined && wanted?.() === false && this._list === read) this._list = undefined;
+        return list;
+      }),
+    };
+    this._list = read as ListRead<unknown>;
+    return read.list;
   }
 
   /** The stored field list if it was asked for within the search radius of (lat, lon). Never fails. */
@@ -113,7 +133,7 @@ export class StoredData {
       const receivedAt = this._now();
       const { bytes, contentType, lat, lon, hasGps } = answer;
       const fieldIds = list.fields.map((field) => field.id);
-      await withinTime(
+      await withinTimeLimit(
         store.keepAnswer({ bytes, contentType, lat, lon, hasGps, receivedAt, fieldIds }),
         STORE_TIMEOUT_MS,
       );
@@ -128,7 +148,7 @@ export class StoredData {
     try {
       const store = await this._open();
       if (!store) return undefined;
-      const stored = await withinTime(store.detail(id), STORE_TIMEOUT_MS);
+      const stored = await withinTimeLimit(store.detail(id), STORE_TIMEOUT_MS);
       if (!stored) return undefined;
       const record = await readJsonObject(storedBody(stored.bytes, stored.contentType));
       store.touchDetail(id, this._now()).catch(ignore);
@@ -144,7 +164,10 @@ export class StoredData {
       const store = await this._open();
       if (!store) return;
       const now = this._now();
-      await withinTime(store.keepDetail(id, { bytes, contentType, receivedAt: now }, now), STORE_TIMEOUT_MS);
+      await withinTimeLimit(
+        store.keepDetail(id, { bytes, contentType, receivedAt: now }, now),
+        STORE_TIMEOUT_MS,
+      );
     });
   }
 
@@ -155,7 +178,7 @@ export class StoredData {
       this._list = undefined;
       const store = await this._open();
       // A store this run could not open may still hold data on the disk: the database goes whole.
-      await withinTime(store ? store.clear() : DataStore.delete(), STORE_TIMEOUT_MS);
+      await withinTimeLimit(store ? store.clear() : DataStore.delete(), STORE_TIMEOUT_MS);
       cleared = true;
     });
     return cleared;
@@ -168,14 +191,17 @@ export class StoredData {
     return run;
   }
 
-  private async _readList<T>(reading: FieldListReading<T>): Promise<StoredFieldList<T> | undefined> {
+  private async _readList<T>(
+    reading: FieldListReading<T>,
+    wanted?: () => boolean,
+  ): Promise<StoredFieldList<T> | undefined> {
     try {
       const store = await this._open();
       if (!store) return undefined;
       const start = performance.now();
-      const answer = await withinTime(store.answer(), STORE_TIMEOUT_MS);
+      const answer = await withinTimeLimit(store.answer(), STORE_TIMEOUT_MS);
       if (!answer) return undefined;
-      const list = await reading.answer(storedBody(answer.bytes, answer.contentType));
+      const list = await reading.answer(storedBody(answer.bytes, answer.contentType, wanted));
       performance.measure(STORED_LIST_READ_MEASURE, { start });
       return {
         ...list,

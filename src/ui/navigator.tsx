@@ -24,7 +24,6 @@ class PageScreen implements ScreenContext {
 
   openOverlay: ScreenContext['openOverlay'] = (render, requestClose) =>
     this._overlays.open(render, requestClose);
-  refreshOverlays = () => this._overlays.refresh();
   showSnackBar = (text: string) => this._snackBars.show(text);
 }
 

@@ -50,11 +50,6 @@ export class OverlayStack implements ReadableStore<readonly OverlayEntry[]> {
     return handle;
   }
 
-  /** Re-renders the overlays, after the state they show has changed. */
-  refresh(): void {
-    this._entries.set([...this.get()]);
-  }
-
   /** Asks the topmost overlay to close; false when none is open. */
   dismissTop(): boolean {
     const top = this.get().at(-1);

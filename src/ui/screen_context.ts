@@ -11,8 +11,6 @@ export interface ScreenContext {
   readonly mounted: boolean;
   /** Opens an overlay over the screen; `requestClose` handles the back action and the dimmed area. */
   openOverlay(render: () => ReactNode, requestClose?: (handle: OverlayHandle) => void): OverlayHandle;
-  /** Re-renders the open overlays after what they show has changed. */
-  refreshOverlays(): void;
   /** Shows a short message at the bottom edge of the screen. */
   showSnackBar(text: string): void;
   /** Tells screen-reader users what changed, through the live region the screen mounts. */

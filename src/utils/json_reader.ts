@@ -145,13 +145,13 @@ interface Progress {
 
 /** Reads one JSON text given in pieces: `push` each piece in order, then `end`. */
 export class JsonReader {
-  readonly #progress: Progress;
-  #offset = 0; // UTF-16 units pushed so far
-  #failure: unknown = undefined;
-  #ended = false;
+  private readonly _progress: Progress;
+  private _offset = 0; // UTF-16 units pushed so far
+  private _failure: unknown = undefined;
+  private _ended = false;
 
   constructor(options: JsonReaderOptions = {}) {
-    this.#progress = {
+    this._progress = {
       items: [],
       top: 0,
       outerMaps: [],
@@ -178,23 +178,23 @@ export class JsonReader {
 
   /** Reads the next piece of the text. Throws JsonParseError as soon as the text so far is no JSON. */
   push(piece: string): void {
-    this.#read(piece, false);
+    this._read(piece, false);
   }
 
   /** The text has ended: returns the value, or throws JsonParseError (say, when it is cut short). */
   end(): JsonValue {
-    this.#read('', true);
-    this.#ended = true;
-    const value = this.#progress.result;
-    this.#progress.result = null;
+    this._read('', true);
+    this._ended = true;
+    const value = this._progress.result;
+    this._progress.result = null;
     return value;
   }
 
-  #read(piece: string, isLast: boolean): void {
-    if (this.#failure !== undefined) throw this.#failure;
-    if (this.#ended) throw new Error('the JSON text has already ended');
+  private _read(piece: string, isLast: boolean): void {
+    if (this._failure !== undefined) throw this._failure;
+    if (this._ended) throw new Error('the JSON text has already ended');
     if (reading !== null) throw new Error('a JSON reader was called from within a reader');
-    const p = this.#progress;
+    const p = this._progress;
     let window: string;
     let windowBase: number;
     if (p.state === IN_NUMBER) {
@@ -203,7 +203,7 @@ export class JsonReader {
       if (!isLast && isAllNumberText(piece) && p.partsLength + piece.length <= p.maxStringLength) {
         p.parts.push(piece);
         p.partsLength += piece.length;
-        this.#offset += piece.length;
+        this._offset += piece.length;
         return;
       }
       window = p.parts.join('') + piece;
@@ -212,10 +212,10 @@ export class JsonReader {
       p.state = AT_VALUE;
     } else {
       window = p.carry === '' ? piece : p.carry + piece;
-      windowBase = this.#offset - p.carry.length;
+      windowBase = this._offset - p.carry.length;
       p.carry = '';
     }
-    this.#offset += piece.length;
+    this._offset += piece.length;
 
     // The sentinel after the piece stops every scanning loop without reading out of bounds, which
     // would make the optimised code handle NaN character codes and run slower throughout.
@@ -230,7 +230,7 @@ export class JsonReader {
     try {
       run(p);
     } catch (error) {
-      this.#failure = error;
+      this._failure = error;
       throw error;
     } finally {
       reading = null;

@@ -1,7 +1,7 @@
 // Writes the app's JSON value model back to JSON text, so that what parseJson read comes out the same:
 // keys in their order, integers as integers (exact, however large), reals with a decimal or an exponent.
 
-import { formatDouble } from './number_text';
+import { formatDouble } from './double_text';
 import { JsonInteger, JsonReal, isJsonArray, isJsonNumber, type JsonValue } from './json_value';
 
 export interface JsonWriteOptions {

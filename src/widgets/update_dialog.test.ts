@@ -22,8 +22,6 @@ class FakeScreen implements ScreenContext {
     return handle;
   }
 
-  refreshOverlays(): void {}
-
   showSnackBar(text: string): void {
     this.snackBars.push(text);
   }

@@ -14,7 +14,7 @@ import { INITIAL_ZOOM, type MapController } from './map_camera';
 import { PositionFollow } from './position_follow';
 import { PositionMarker } from './position_marker';
 import { SEARCH_RADIUS_M, searchCircle } from './search_circle';
-import { nextTask } from './short_tasks';
+import { afterNextFrame, nextTask } from '../../utils/schedule';
 import { createTileLayer, TILE_MAP_OPTIONS, type AppTileLayer } from './tiles/tile_layer';
 
 /** Marked on the page's timeline when a new field list has been drawn for the first time. */
@@ -72,15 +72,13 @@ export class FieldMap {
     this._content = content;
     // After the frame that shows the screen's new render, so that the map finds its layout done
     // rather than forcing it.
-    requestAnimationFrame(() =>
+    this._later(() => {
+      const map = (this._map = this._makeMap(container, onTap));
       this._later(() => {
-        const map = (this._map = this._makeMap(container, onTap));
-        this._later(() => {
-          const tiles = this._addTiles(map);
-          this._later(() => this._addOverlays(map, tiles));
-        });
-      }),
-    );
+        const tiles = this._addTiles(map);
+        this._later(() => this._addOverlays(map, tiles));
+      });
+    }, afterNextFrame);
   }
 
   /** Shows another state: circle and marker move, the fields follow the list; the camera stays. */
@@ -114,11 +112,11 @@ export class FieldMap {
     this._map.remove();
   }
 
-  /** Runs `step` in a task of its own, unless the map has been removed by then. */
-  private _later(step: () => void): void {
-    nextTask(() => {
+  /** Runs `step` in a task of its own (`when` it comes), unless the map has been removed by then. */
+  private _later(step: () => void, when = nextTask): void {
+    when(() => {
       if (!this._removed) step();
-    });
+    }, 'user-blocking');
   }
 
   private _makeMap(container: HTMLElement, onTap: MapTapHandler): L.Map {

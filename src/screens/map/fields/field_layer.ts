@@ -9,7 +9,7 @@ import type { FieldGeometry } from './field_geometry';
 import { paintFields, viewQuery, type CanvasView, type ViewArea } from './field_painter';
 import { fieldColor } from './field_style';
 import { FrameBudget } from './frame_budget';
-import { nextTask } from '../short_tasks';
+import { nextTask } from '../../../utils/schedule';
 
 /** Margin around the view, as a share of its size (Leaflet's renderers use the same). */
 const PADDING = 0.1;
@@ -382,7 +382,8 @@ export class FieldLayer extends L.Layer {
     const drawn = allowed - budget;
     // The frame is painted (its fields rasterised) in the task that runs this callback; the next
     // task begins when that is done, so the time until then is what the drawn fields cost.
-    if (drawn > 0) nextTask(() => budgets.learn(kind, zoom, drawn, performance.now() - start));
+    if (drawn > 0)
+      nextTask(() => budgets.learn(kind, zoom, drawn, performance.now() - start), 'user-blocking');
     const pending = (this.#back?.jobs.length ?? 0) + (this.#front?.jobs.length ?? 0);
     if (pending > 0) this.#schedule();
     if (this.#panPending && !this.#back && this.#front) {

@@ -4,7 +4,7 @@
 // works from the network alone.
 
 import { AppConfig } from '../../../config';
-import { withinTime } from '../../../utils/time_limit';
+import { withinTimeLimit } from '../../../utils/time_limit';
 import { tileFreshness } from './tile_freshness';
 import { TileStore, type StoredTile } from './tile_store';
 
@@ -80,7 +80,7 @@ export class TileSource {
     let stored: StoredTile | undefined;
     if (store && !skipStore) {
       try {
-        stored = await withinTime(store.get(url), STORE_READ_TIMEOUT_MS);
+        stored = await withinTimeLimit(store.get(url), STORE_READ_TIMEOUT_MS);
       } catch {
         stored = undefined;
       }

@@ -2,8 +2,8 @@
 // API requests on to the backend that the page's test registered for its origin, so that every
 // test gets real servers of its own while the app is built only once.
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
-import { startLocalServer, type LocalServer } from '../../testing/local_http_server';
-import { solidPng, tileRgb, TILE_RGB } from '../../testing/png';
+import { startLocalServer, type LocalServer } from './local_http_server';
+import { solidPng, tileRgb, TILE_RGB } from './png';
 
 /** How the tile server answers one page origin; a test sets it through POST /__tile_server. */
 export interface TileServerConfig {

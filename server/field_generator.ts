@@ -6,7 +6,6 @@ import { demoPosition } from '../src/services/demo_constants';
 import { degreeLength } from '../src/utils/degree_length';
 import type { Coordinates } from '../src/utils/geo';
 import { outlineAreaHa } from './outline_area';
-import { polygonFeature } from './field_features';
 import { seededRandom } from './seeded_random';
 
 export interface FieldGeneratorOptions {
@@ -215,6 +214,11 @@ export function generateFields(options: FieldGeneratorOptions): GeneratedField[]
   }
   if (fields.length < count) throw new Error(`only ${fields.length} of ${count} fields fit`);
   return fields;
+}
+
+/** A polygon feature with one outer ring, as testing/field_features writes one. */
+function polygonFeature(properties: object, ring: GeneratedField['ring']): Record<string, unknown> {
+  return { type: 'Feature', properties, geometry: { type: 'Polygon', coordinates: [ring] } };
 }
 
 /** Which properties a feature carries: all of them, or only the id and the crop. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { formatOneDecimal } from './decimal_text';
+import { formatOneDecimal } from './one_decimal_text';
 
 describe('formatOneDecimal', () => {
   it.each([

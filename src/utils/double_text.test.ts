@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { formatDouble } from './number_text';
+import { formatDouble } from './double_text';
 
 describe('formatDouble', () => {
   it.each([
