@@ -1,7 +1,7 @@
 // Compressed bombs: answers of a few KiB that inflate far beyond the app's bounds (the largest made
 // is twice its bound, enough to show the bound and cheap to make). Each must end in the fallback
-// (demo data, or the sheet's error text) within the answer's time limit, with the memory given
-// back, and leave refresh and the sheet working.
+// (the kept fields, or the sheet's error text) within the answer's time limit, with the memory
+// given back, and leave refresh and the sheet working.
 import type { ServerResponse } from 'node:http';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, sheet, type AppHarness } from './support/app';

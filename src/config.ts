@@ -31,11 +31,11 @@ export const AppConfig = {
   /** Most bytes of map tiles the map keeps on the device (50 MiB); above it the least recently shown go. */
   tileStoreMaxBytes: 50 * MiB,
   /** The largest server answer (field list or detail record) the app keeps for a run without signal: 20 MiB. */
-  keptAnswerMaxBytes: 20 * 1024 * 1024,
-  /** Most bytes of field detail records the app keeps on the device (20 MiB); above it the least recently shown go. */
-  detailStoreMaxBytes: 20 * MiB,
+  keptAnswerMaxBytes: 20 * MiB,
   /** Most bytes of one map tile (a 256-px PNG is some tens of KiB): a larger one is not shown or kept. */
   tileMaxBytes: 2 * MiB,
+  /** Most bytes of field detail records the app keeps on the device (20 MiB); above it the least recently shown go. */
+  detailStoreMaxBytes: 20 * MiB,
   /**
    * What one answer of the server may decode to (a few KiB of gzip can hold gigabytes): bytes of the
    * body once inflated, and UTF-16 units of any one string or number in it. Beyond either the answer

@@ -75,10 +75,13 @@ afterEach(async () => {
   server = undefined;
 });
 
-/** A client of a local server with this handler, its answer limit shortened to 1.5 s (long enough for a busy machine). */
+/**
+ * A client of a local server with this handler, its answer limit shortened to 3 s: long enough for a
+ * busy machine, now that the limit is kept on every block read.
+ */
 async function clientOf(handler: Handler, bounds?: ApiClientOptions['bounds']): Promise<ApiClient> {
   server = await startLocalServer(handler);
-  return new ApiClient(`${server.url}/api/v1`, { timeoutMs: 1500, assets, bounds });
+  return new ApiClient(`${server.url}/api/v1`, { timeoutMs: 3000, assets, bounds });
 }
 
 describe('ApiClient.fieldsNear', () => {
@@ -114,7 +117,7 @@ describe('ApiClient.fieldsNear', () => {
     ['invalid UTF-8', answer(200, latin1, 'application/json'), 'demo'],
     [
       'a body that trickles in past the limit',
-      (_request, response) => trickle(response, body, 20, 150),
+      (_request, response) => trickle(response, body, 20, 250),
       'demo',
     ],
     [
@@ -303,7 +306,7 @@ describe('ApiClient.fieldDetail', () => {
     ['a JSON array', answer(200, '[]')],
     ['a record cut short', answer(200, record.slice(0, -1))],
     ['malformed JSON', answer(200, record.replace('2.0', '2.'))],
-    ['a record that trickles in past the limit', (_request, response) => trickle(response, record, 20, 150)],
+    ['a record that trickles in past the limit', (_request, response) => trickle(response, record, 20, 250)],
     ['a connection reset mid-record', (_request, response) => resetMidBody(response, record.slice(0, 30))],
   ])('falls back to the demo record on %s', async (_case, handler: Handler) => {
     const id = demoList[0]?.id ?? '';

@@ -184,7 +184,7 @@ describe('TileStore', () => {
     expect(await store.get('a')).toBeUndefined();
   });
 
-  it('gives up within a second when IndexedDB never answers', async () => {
+  it('gives up within a second when IndexedDB never answers, so the map goes on with the network', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     // A request that never fires an event, as a stuck browser's.
     const silent = vi

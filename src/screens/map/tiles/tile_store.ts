@@ -3,15 +3,15 @@
 // shown least recently go first. Every method may fail (storage is the browser's to refuse); the
 // tile source treats any failure as "not stored".
 
-import { deleteDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
 import { openDatabase } from '../../../platform/indexed_db';
 
 /** The name of the app's tile database. */
 export const TILE_DB_NAME = 'velt-tiles';
 const DB_VERSION = 1;
 /**
- * Opening waits this long at most (a blocked upgrade never answers); every tile waits for it, so
- * past it the map goes on with the network at once. A healthy open takes some tens of ms.
+ * Opening waits this long at most: every tile waits for it, so past it the map goes on with the
+ * network at once. A healthy open takes some tens of ms.
  */
 const OPEN_TIMEOUT_MS = 1000;
 /** "Last shown" times are written in batches, at most this long after the tile was shown. */
@@ -69,6 +69,7 @@ function validBytes(entry: TileBytes | undefined): entry is TileBytes {
   );
 }
 
+/** Whether the database has this store's schema (a database of another app or version may not). */
 function hasOurSchema(db: IDBPDatabase<TileSchema>): boolean {
   if (!db.objectStoreNames.contains('meta') || !db.objectStoreNames.contains('bytes')) return false;
   const tx = db.transaction(['meta', 'bytes'], 'readonly');
@@ -124,58 +125,10 @@ export class TileStore {
    * database it can't use (another schema, a newer version) is deleted and made anew: it holds
    * nothing but tiles that can be fetched again.
    */
-  static open(maxBytes: number, name = TILE_DB_NAME, maxTileBytes = maxBytes): Promise<TileStore> {
-    return new Promise<TileStore>((resolve, reject) => {
-      let settled = false;
-      const fail = (error: unknown) => {
-        if (settled) return;
-        settled = true;
-        reject(error instanceof Error ? error : new Error('the tile store could not be opened'));
-      };
-      const timer = setTimeout(() => fail(new Error('opening the tile store timed out')), OPEN_TIMEOUT_MS);
-      TileStore._openUsable(name, maxBytes, maxTileBytes).then(
-        (store) => {
-          clearTimeout(timer);
-          // Opened after all, but too late: nobody uses this connection.
-          if (settled) {
-            store.close();
-            return;
-          }
-          settled = true;
-          resolve(store);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          fail(error);
-        },
-      );
-    });
-  }
-
-  private static async _openUsable(name: string, maxBytes: number, maxTileBytes: number): Promise<TileStore> {
-    // The store made from the connection, once there is one.
+  static async open(maxBytes: number, name = TILE_DB_NAME, maxTileBytes = maxBytes): Promise<TileStore> {
+    // The store made from this connection, once there is one.
     const made: { store?: TileStore } = {};
-    let db: IDBPDatabase<TileSchema>;
-    try {
-      db = await TileStore._connect(name, made);
-    } catch (error) {
-      if (!(error instanceof DOMException && error.name === 'VersionError')) throw error;
-      await deleteDB(name);
-      db = await TileStore._connect(name, made);
-    }
-    if (!hasOurSchema(db)) {
-      db.close();
-      await deleteDB(name);
-      db = await TileStore._connect(name, made);
-    }
-    const store = new TileStore(db, maxBytes, maxTileBytes);
-    made.store = store;
-    store._bytes = await countKept(db);
-    return store;
-  }
-
-  private static _connect(name: string, made: { store?: TileStore }): Promise<IDBPDatabase<TileSchema>> {
-    return openDatabase<TileSchema>(name, {
+    const db = await openDatabase<TileSchema>(name, {
       version: DB_VERSION,
       upgrade(db) {
         const meta = db.createObjectStore('meta', { keyPath: 'url' });
@@ -185,7 +138,13 @@ export class TileStore {
       // Another version of the app wants the database: give way and keep working from the network.
       onClose: () => made.store?.close(),
       what: 'tile store',
+      usable: hasOurSchema,
+      timeoutMs: OPEN_TIMEOUT_MS,
     });
+    const store = new TileStore(db, maxBytes, maxTileBytes);
+    made.store = store;
+    store._bytes = await countKept(db);
+    return store;
   }
 
   /** Bytes of tiles kept now, as this connection counts them. */
