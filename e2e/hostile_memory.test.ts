@@ -2,19 +2,12 @@
 import type { BrowserContext, CDPSession } from '@playwright/test';
 import { demoPosition } from '../src/services/demo_constants';
 import { AppHarness, expect, test } from './support/app';
+import { usedHeapAfterGc } from './support/heap';
 import { offlineBanner, startGeneratedFieldsBackend } from './support/hostile_backend';
 import { type TestBackend } from '../testing/test_backend';
 import { startServer, type RunningServer } from '../server/server';
 
 const MB = 1024 * 1024;
-
-async function usedHeapAfterGc(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')!.value;
-}
 
 /** Opens the map against `server`, waits until its fields are shown, and gives the page's CDP session. */
 async function openMap(app: AppHarness, server: { url: string }): Promise<CDPSession> {

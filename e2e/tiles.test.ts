@@ -214,6 +214,69 @@ test('a stale tile is shown from the store while the server is gone and fetched 
   );
 });
 
+test.describe('a tile that is no image is not kept, and the tiles come once the server is sane', () => {
+  for (const broken of ['empty', 'html'] as const) {
+    test(`answers that are ${broken === 'empty' ? 'empty' : 'HTML pages'}`, async ({ app }) => {
+      await withoutHttpCache(app.page);
+      let page = await openMap(app, NORTH, { headers: KEEP_A_DAY, broken });
+      // The map's own tiles and those fetched ahead, all of them asked for.
+      await tileServerQuiet(app);
+      expect(ofZoom(await app.tileLog()).length).toBeGreaterThanOrEqual(6);
+      expect(await storedTiles(page)).toEqual([]);
+
+      await setTileServer(app, { headers: KEEP_A_DAY, colourByTile: true });
+      page = await openMap(app, NORTH);
+      await tilesShown(page);
+      const at = await samplePoint(page);
+      expectColor((await pixels(page, [at]))[0]!, await expectedTileColour(page, NORTH, at, 0), 'tile');
+    });
+  }
+});
+
+test('a stored tile that no longer decodes is fetched again and replaced', async ({ app }) => {
+  await withoutHttpCache(app.page);
+  const server: TileServerConfig = { headers: KEEP_A_DAY, colourByTile: true, zooms: [ZOOM] };
+  let page = await openMap(app, NORTH, server);
+  const count = await tilesShown(page);
+  const at = await samplePoint(page);
+  const colour = await expectedTileColour(page, NORTH, at, 0);
+  await expect.poll(async () => (await storedTiles(page)).length).toBe(count);
+  const before = ofZoom(await tileServerQuiet(app)).length;
+
+  // The tile under the sample point goes bad in the store, fresh as it is.
+  const box = (await page.locator('.leaflet-container').boundingBox())!;
+  const c = worldPixel(NORTH);
+  const broken = `${ZOOM}/${Math.floor((c.x + at.x - (box.x + box.width / 2)) / 256)}/${Math.floor((c.y + at.y - (box.y + box.height / 2)) / 256)}`;
+  const url = (await storedTiles(page)).find((t) => tileOf(t.url) === broken)!.url;
+  await page.evaluate(
+    ({ name, url }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('bytes', 'readwrite');
+          tx.objectStore('bytes').put({ url, bytes: new Uint8Array([1, 2, 3]).buffer, type: 'image/png' });
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+    { name: TILE_DB_NAME, url },
+  );
+
+  page = await openMap(app, NORTH);
+  await tilesShown(page);
+  expectColor((await pixels(page, [at]))[0]!, colour, 'the tile fetched again');
+  const asked = ofZoom(await tileServerQuiet(app))
+    .slice(before)
+    .map((entry) => entry.tile);
+  expect(asked).toEqual([broken]);
+  await expect
+    .poll(async () => (await storedTiles(page)).find((t) => t.url === url)?.size ?? 0)
+    .toBeGreaterThan(3);
+});
+
 test('above the size cap the tiles shown least recently go first', async ({ app }) => {
   await withoutHttpCache(app.page);
   // The map's size, from a first look whose tiles are not kept (the server says no-store).

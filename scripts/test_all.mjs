@@ -72,6 +72,8 @@ const bin = (name) => `node_modules/.bin/${name}`;
 check('lint', bin('eslint'), ['.', '--max-warnings=0']);
 check('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 check('type check', bin('tsc'), ['-p', '.']);
+// The Android release workflow can't run here (no Android SDK); its form is checked against the schema.
+check('Android release workflow valid', bin('action-validator'), ['.github/workflows/android.yml']);
 
 suite(
   'unit tests',

@@ -175,6 +175,8 @@ describe('GET /api/v1/fields/{id}', () => {
     ['/api/v2/fields?lat=52&lon=10&radius_km=10', 404],
     ['/', 404],
     ['/api/v1/fields/%E0%A4%A', 400],
+    ['/api/v1/fields/%', 400],
+    ['/%', 404],
   ])('answers %s with %i and a JSON error', async (path, status) => {
     const response = await get(path);
     expect(response.status).toBe(status);

@@ -21,15 +21,32 @@ function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
 
+const MiB = 1024 * 1024;
+
 export const AppConfig = {
   /** HTTPS base address of the API server: its origin followed by "/api/v1". */
   apiBase: withoutTrailingSlash(envText('VITE_API_BASE', 'https://api.velt.example/api/v1')),
   /** XYZ raster tile address template of the base map. */
   tileUrlTemplate: envText('VITE_TILE_URL', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   /** Most bytes of map tiles the map keeps on the device (50 MiB); above it the least recently shown go. */
-  tileStoreMaxBytes: 50 * 1024 * 1024,
+  tileStoreMaxBytes: 50 * MiB,
   /** Most bytes of field detail records the app keeps on the device (20 MiB); above it the least recently shown go. */
-  detailStoreMaxBytes: 20 * 1024 * 1024,
+  detailStoreMaxBytes: 20 * MiB,
+  /** Most bytes of one map tile (a 256-px PNG is some tens of KiB): a larger one is not shown or kept. */
+  tileMaxBytes: 2 * MiB,
+  /**
+   * What one answer of the server may decode to (a few KiB of gzip can hold gigabytes): bytes of the
+   * body once inflated, and UTF-16 units of any one string or number in it. Beyond either the answer
+   * counts as unreadable, like malformed JSON.
+   */
+  answerBounds: {
+    /** 200,000 fields are 79 MB; names, ids and crop codes are short. */
+    fieldList: { maxBytes: 128 * MiB, maxStringLength: 1 * MiB },
+    /** A detail record is one field's products: a recommendation of 20 MB still shows. */
+    fieldDetail: { maxBytes: 32 * MiB, maxStringLength: 24 * MiB },
+    /** The version record is a few short values. */
+    versionRecord: { maxBytes: 1 * MiB },
+  },
   /** The app's own display version. */
   versionName: version,
   /** The app's own build number; the update check offers only builds with a higher one. */

@@ -1,7 +1,7 @@
 // The built app as a test or a benchmark drives it: served on a static server of its own (so that its
 // origin is unique), with the gateway routing its API requests to the backend it chooses.
 import type { BrowserContext, Page } from '@playwright/test';
-import { setGatewayRoute, type TileRequest } from './gateway';
+import { forgetOrigin, setGatewayRoute, type TileRequest } from './gateway';
 import { serveDirectory, type StaticServer } from './static_server';
 
 export interface Position {
@@ -39,7 +39,10 @@ export class AppHarness {
   async open({ backend = null, position = null }: OpenOptions = {}): Promise<Page> {
     const dist = process.env.VELT_E2E_DIST;
     if (!dist) throw new Error('the app has not been built for the browser tests');
-    this._static ??= await serveDirectory(dist);
+    if (!this._static) {
+      this._static = await serveDirectory(dist);
+      await forgetOrigin(this.gateway, this._static.url);
+    }
     await this.setBackend(backend);
     await this.setPosition(position);
     await this.page.goto(this.origin + '/');

@@ -20,6 +20,8 @@ export interface TileServerConfig {
   shade?: number;
   /** Extra bytes in every tile. */
   padBytes?: number;
+  /** Every tile answer, still labelled image/png, is empty or an HTML page instead of a PNG. */
+  broken?: 'empty' | 'html';
 }
 
 /** One tile request as the server saw it: "z/x/y", when it came and when its answer ended (ms). */
@@ -33,6 +35,9 @@ const tile = solidPng(TILE_RGB);
 const DEFAULT_TILE_HEADERS = { 'Cache-Control': 'no-store' };
 
 function tileBody(config: TileServerConfig, z: number, x: number, y: number): Buffer {
+  if (config.broken === 'empty') return Buffer.alloc(0);
+  if (config.broken === 'html')
+    return Buffer.from('<!doctype html><title>Wartung</title><p>Bald wieder da.</p>');
   if (!config.colourByTile && !config.padBytes) return tile;
   const rgb = config.colourByTile ? tileRgb(z, x, y, config.shade) : TILE_RGB;
   return solidPng(rgb, 256, config.padBytes ?? 0);
@@ -52,6 +57,12 @@ function cors(req: IncomingMessage, res: ServerResponse): void {
     res.setHeader('Access-Control-Allow-Origin', origin);
     res.setHeader('Vary', 'Origin');
   }
+}
+
+/** Drops all the gateway holds for `origin`, which is about to serve a page anew. */
+export async function forgetOrigin(gateway: string, origin: string): Promise<void> {
+  const answer = await fetch(`${gateway}/__forget`, { method: 'POST', body: JSON.stringify({ origin }) });
+  if (!answer.ok) throw new Error('the gateway refused to forget the origin');
 }
 
 /** Sends the API requests of pages from `origin` to `backend` (null: as if no server answered). */
@@ -94,6 +105,20 @@ export function startGateway(): Promise<LocalServer> {
       req.on('end', () => {
         const { origin, config } = JSON.parse(body) as { origin: string; config: TileServerConfig };
         tileServers.set(origin, config);
+        res.end('ok');
+      });
+      return;
+    }
+    if (url.pathname === '/__forget' && req.method === 'POST') {
+      // A page origin served anew: a port may come back to a later test, which must not see
+      // the route, tile server or tile requests of the test before it.
+      let body = '';
+      req.on('data', (data: Buffer) => (body += data.toString('utf8')));
+      req.on('end', () => {
+        const { origin } = JSON.parse(body) as { origin: string };
+        routes.delete(origin);
+        tileLog.delete(origin);
+        tileServers.delete(origin);
         res.end('ok');
       });
       return;

@@ -19,7 +19,14 @@ export type StaticServer = LocalServer;
 
 export function serveDirectory(root: string, port = 0): Promise<StaticServer> {
   return startLocalServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      // A malformed escape ("/%") is the client's mistake, not a reason to stop serving.
+      res.writeHead(400).end();
+      return;
+    }
     const file = normalize(join(root, path.endsWith('/') ? path + 'index.html' : path));
     if (!file.startsWith(normalize(root + sep)) && file !== normalize(root)) {
       res.writeHead(403).end();

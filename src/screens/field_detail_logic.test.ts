@@ -212,6 +212,9 @@ describe('condition map', () => {
     ['{"classes": [0.5]}'],
     ['{"classes": {"gut": null}}'],
     ['{"classes": {"gut": "0.5"}}'],
+    // ±Infinity percent once multiplied by 100 in double precision.
+    ['{"classes": {"gut": 0.5, "hoch": 1e307}}'],
+    ['{"classes": {"tief": -1.7976931348623157e308}}'],
   ])('%s is a type error', (json) => {
     expect(() => conditionClasses(object(json))).toThrow(TypeError);
   });

@@ -10,6 +10,7 @@ import { FormatReaders } from '../utils/format_readers';
 import { jsonTextWithin } from '../utils/json_text_form';
 import {
   JsonInteger,
+  JsonReal,
   isJsonNumber,
   type JsonArray,
   type JsonNumber,
@@ -220,7 +221,7 @@ export function barFractions(percentages: readonly number[]): number[] {
   const weights = new Array<number>(percentages.length).fill(0);
   if (largest === 0) return weights;
   // Scaled by the largest first, so that a sum of huge percentages cannot overflow; an infinite
-  // percentage (a real share near the top of the double range) takes the bar with its kind.
+  // percentage (an integer share beyond the double range) takes the bar with its kind.
   let sum = 0;
   percentages.forEach((p, i) => {
     const weight = largest === Infinity ? (p === Infinity ? 1 : 0) : p > 0 ? p / largest : 0;
@@ -255,9 +256,13 @@ export function conditionClasses(zustand: JsonObject): ConditionClass[] {
   classes.forEach((share, name) => {
     names.push(name);
     // The label only on failure: a hostile record may have hundreds of thousands of classes.
-    percentages.push(
-      isJsonNumber(share) ? percentage(share) : read.fail(`share of "${name}"`, 'a number', share),
-    );
+    const p = isJsonNumber(share) ? percentage(share) : read.fail(`share of "${name}"`, 'a number', share);
+    // A real share near the top of the double range has no finite percentage: refused like a
+    // number beyond a double, rather than shown as "Infinity%".
+    if (!Number.isFinite(p.value) && share instanceof JsonReal) {
+      read.fail(`share of "${name}"`, 'a share whose percentage is a finite double', share);
+    }
+    percentages.push(p);
   });
   const fractions = barFractions(percentages.map((p) => p.value));
   return names.map((name, index) => ({

@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { startServer } from '../../server/server';
 import { memoryAssetReader } from '../../testing/assets_node';
 import { featureCollection, polygonFeature } from '../../testing/field_features';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient, ApiException, type ApiClientOptions } from './api_client';
 import { fieldListReading } from './field_list_reading';
 import { MockAssets } from './mock_assets';
 import {
@@ -76,9 +76,9 @@ afterEach(async () => {
 });
 
 /** A client of a local server with this handler, its answer limit shortened to 1.5 s (long enough for a busy machine). */
-async function clientOf(handler: Handler): Promise<ApiClient> {
+async function clientOf(handler: Handler, bounds?: ApiClientOptions['bounds']): Promise<ApiClient> {
   server = await startLocalServer(handler);
-  return new ApiClient(`${server.url}/api/v1`, { timeoutMs: 1500, assets });
+  return new ApiClient(`${server.url}/api/v1`, { timeoutMs: 1500, assets, bounds });
 }
 
 describe('ApiClient.fieldsNear', () => {
@@ -320,6 +320,56 @@ describe('ApiClient.fieldDetail', () => {
     const client = await clientOf(answer(200, record));
     await expect(client.fieldDetail(id)).rejects.toThrow(`unknown field ${id}`);
     expect(server?.requests).toEqual([]);
+  });
+});
+
+describe('answers beyond their bounds fall back to the demo data', () => {
+  const bounds = {
+    fieldList: { maxBytes: 64 * 1024, maxStringLength: 100 },
+    fieldDetail: { maxBytes: 64 * 1024, maxStringLength: 1000 },
+  };
+  /** The body compressed twice, as `Content-Encoding: gzip, gzip`: 1 MiB of text in a few KiB. */
+  const bomb =
+    (body: string): Handler =>
+    (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip, gzip' });
+      response.end(gzipSync(gzipSync(body)));
+    };
+  const tinyFeatures = (count: number) =>
+    featureCollection(...Array.from({ length: count }, (_, i) => feature(`s${i}`, 'A')));
+  const detailWith = (recommendation: string) =>
+    JSON.stringify({
+      type: 'Feature',
+      properties: { id: 'x' },
+      products: { cercospora: { recommendation } },
+    });
+
+  it.each<[string, Handler, string[] | 'demo']>([
+    ['a compressed field list that inflates beyond the byte bound', bomb(tinyFeatures(5000)), 'demo'],
+    [
+      'a field name beyond the string bound',
+      answer(200, featureCollection(feature('s1', 'x'.repeat(101)))),
+      'demo',
+    ],
+    [
+      'a field name of just the string bound',
+      answer(200, featureCollection(feature('s1', 'x'.repeat(100)))),
+      ['s1'],
+    ],
+  ])('the field list: %s', async (_case, handler, expected) => {
+    const client = await clientOf(handler, bounds);
+    const fields = await client.fieldsNear(lat, lon);
+    expect(ids(fields)).toEqual(expected === 'demo' ? ids(demoList) : expected);
+    expect(client.usingMock).toBe(expected === 'demo');
+  });
+
+  it.each<[string, Handler]>([
+    ['a compressed record that inflates beyond the byte bound', bomb(detailWith('x'.repeat(1 << 20)))],
+    ['a recommendation beyond the string bound', answer(200, detailWith('x'.repeat(1001)))],
+  ])('the detail record: %s', async (_case, handler) => {
+    const id = demoList[0]?.id ?? '';
+    const client = await clientOf(handler, bounds);
+    expect(await client.fieldDetail(id)).toEqual(await MockAssets.fieldDetail(id, assets));
   });
 });
 

@@ -34,9 +34,17 @@ export class ApiException extends HttpStatusError {
 /** Limit for the whole answer of the server, body included. */
 const answerTimeLimitMs = 10_000;
 
+/** What one answer may decode to: bytes of the inflated body, and characters of one string or number. */
+export interface AnswerBound {
+  readonly maxBytes: number;
+  readonly maxStringLength: number;
+}
+
 export interface ApiClientOptions {
   /** Limit for the whole answer; 10 seconds unless a test shortens it. */
   timeoutMs?: number;
+  /** Bounds of the two answers; AppConfig's unless a test makes them smaller. */
+  bounds?: { readonly fieldList: AnswerBound; readonly fieldDetail: AnswerBound };
   /** The shipped files the demo data is read from; the app's own unless a test passes others. */
   assets?: AssetReader;
   /** Where the server's answers are kept for a run without signal; nothing is kept without it. */
@@ -56,6 +64,7 @@ export class ApiClient {
   storedFrom: number | undefined = undefined;
 
   private readonly _timeoutMs: number;
+  private readonly _bounds: NonNullable<ApiClientOptions['bounds']>;
   private readonly _assets: AssetReader | undefined;
   private readonly _stored: StoredData | undefined;
 
@@ -64,6 +73,7 @@ export class ApiClient {
     options: ApiClientOptions = {},
   ) {
     this._timeoutMs = options.timeoutMs ?? answerTimeLimitMs;
+    this._bounds = options.bounds ?? AppConfig.answerBounds;
     this._assets = options.assets;
     this._stored = options.storedData;
   }
@@ -87,7 +97,10 @@ export class ApiClient {
   ): Promise<WorkedFieldList<T>> {
     try {
       const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(searchRadiusKm)}`;
-      const { value: list, body } = await this._read(path, (kept) => reading.answer(kept));
+      const bound = this._bounds.fieldList;
+      const { value: list, body } = await this._read(path, bound, (kept) =>
+        reading.answer(kept, bound.maxStringLength),
+      );
       this.usingMock = false;
       this.storedFrom = undefined;
       void this._stored?.keepFieldAnswer(
@@ -113,8 +126,9 @@ export class ApiClient {
   /** The detail record of one field from the server, else the kept one, else the demo data's. */
   async fieldDetailRecord(id: string): Promise<DetailRecord> {
     try {
-      const { value: record, body } = await this._read(`/fields/${fieldSegment(id)}`, (kept) =>
-        readJsonObject(kept),
+      const bound = this._bounds.fieldDetail;
+      const { value: record, body } = await this._read(`/fields/${fieldSegment(id)}`, bound, (kept) =>
+        readJsonObject(kept, { maxStringLength: bound.maxStringLength }),
       );
       void this._stored?.keepDetail(id, body.bytes(), body.contentType);
       return { record, storedAt: undefined };
@@ -127,15 +141,20 @@ export class ApiClient {
 
   /**
    * The answer read while it arrives, with its body kept for the store; the time limit covers the
-   * whole answer, and reading it too where that goes on after the last byte (in a worker, say).
+   * whole answer, and reading it too where that goes on after the last byte (in a worker, say); the
+   * answer fails beyond its bound.
    */
   private async _read<R>(
     path: string,
+    bound: AnswerBound,
     read: (body: KeptBody) => Promise<R>,
   ): Promise<{ value: R; body: KeptBody }> {
     const limit = timeLimit(this._timeoutMs);
     try {
-      const stream = await openStream(this._apiBase + path, { timeoutMs: this._timeoutMs });
+      const stream = await openStream(this._apiBase + path, {
+        timeoutMs: this._timeoutMs,
+        maxBodyBytes: bound.maxBytes,
+      });
       try {
         if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
         const body = keepingBlocks(stream);

@@ -11,9 +11,10 @@ import type { HttpBody } from './http';
 export interface FieldListReading<T> {
   /**
    * The fields of a 200 answer's body; fails as the strict reader fails (no JSON object, no
-   * "features" array, one feature that is not a field).
+   * "features" array, one feature that is not a field, a string or number longer than
+   * `maxStringLength`).
    */
-  answer(body: HttpBody): Promise<WorkedFieldList<T>>;
+  answer(body: HttpBody, maxStringLength?: number): Promise<WorkedFieldList<T>>;
   /** What the caller makes of a list that came from elsewhere (the demo data). */
   list(fields: Field[]): Promise<T>;
 }
@@ -21,9 +22,9 @@ export interface FieldListReading<T> {
 /** Reading on this thread, each field handed to the work as soon as it is read. */
 export function fieldListReading<T>(work: () => FieldListWork<T>): FieldListReading<T> {
   return {
-    async answer(body) {
+    async answer(body, maxStringLength) {
       const reader = new FieldListReader(work);
-      return reader.fieldsOf(await readJsonObject(body, reader.readerOptions));
+      return reader.fieldsOf(await readJsonObject(body, { ...reader.readerOptions, maxStringLength }));
     },
     async list(fields) {
       const listWork = work();

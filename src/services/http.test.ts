@@ -1,9 +1,11 @@
+import { gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../utils/json';
 import { JsonParseError } from '../utils/json_reader';
 import type { JsonValue } from '../utils/json_value';
 import {
   BodyDecoder,
+  HttpBodyTooLargeError,
   HttpRedirectError,
   HttpStatusError,
   HttpTimeoutError,
@@ -38,6 +40,11 @@ describe('decodeBody', () => {
       'Grün',
     ],
     ['ISO-8859-1 for another type without charset', utf8('Grün'), 'text/plain', 'GrÃ¼n'],
+    ['UTF-8 for GeoJSON without charset', utf8('Maisstück'), 'application/geo+json', 'Maisstück'],
+    ['UTF-8 for any +json type without charset', utf8('Grün'), 'Application/Problem+JSON ; q=1', 'Grün'],
+    ['the named charset of a +json type', bytes(0xfc), 'application/geo+json; charset=latin1', 'ü'],
+    ['ISO-8859-1 for a +json lookalike', utf8('ü'), 'application/json-seq', 'Ã¼'],
+    ['ISO-8859-1 for a suffix with no subtype', utf8('ü'), 'application/+json', 'Ã¼'],
     ['ISO-8859-1 without Content-Type', bytes(0xe4), null, 'ä'],
     [
       'the named Latin-1 charset',
@@ -163,6 +170,14 @@ describe('readJsonBody', () => {
     expect(await readJsonBody(streamOf(blocks))).toEqual(parseJson(text));
   });
 
+  it('reads a UTF-8 body that starts with a byte order mark; a mark anywhere else fails', async () => {
+    const mark = bytes(0xef, 0xbb, 0xbf);
+    expect(await readJsonBody(streamOf([mark, utf8('{"a": 1}')]))).toEqual(parseJson('{"a": 1}'));
+    await expect(readJsonBody(streamOf([utf8(' '), mark, utf8('{}')]))).rejects.toThrow(JsonParseError);
+    // Read as Latin-1 the mark is three characters of text before the value.
+    await expect(readJsonBody(streamOf([mark, utf8('{}')], 'text/plain'))).rejects.toThrow(JsonParseError);
+  });
+
   it('stops at the first block that is no JSON, without reading on', async () => {
     let blocksRead = 0;
     const stream = streamOf([]);
@@ -258,6 +273,40 @@ describe('getText and openStream against a local server', () => {
       expect(Date.now() - started).toBeLessThan(800);
     });
 
+    it('fails once the limit has passed while the body streams in fast, even with its timer held back', async () => {
+      // In a browser the reading loop's continuations run ahead of timers, so the limit's timer may
+      // fire long after the limit: here it never fires, and the clock moves 100 ms per block read.
+      // 3.2 MB in blocks of 32 KiB: a read gives at most a block or two.
+      const block = `"${'x'.repeat(32 * 1024 - 3)}",`;
+      const body = `[${block.repeat(100)}0]`;
+      const { url } = await serve((_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' });
+        const write = (at: number) => {
+          if (at >= body.length) response.end();
+          else response.write(body.slice(at, at + block.length), () => write(at + block.length));
+        };
+        write(0);
+      });
+      let now = performance.now();
+      vi.spyOn(performance, 'now').mockImplementation(() => now);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const stream = await openStream(url, { timeoutMs: 1000 });
+        let read = 0;
+        const reading = (async () => {
+          for await (const block of stream.body) {
+            read += block.byteLength;
+            now += 100;
+          }
+        })();
+        await expect(reading).rejects.toBeInstanceOf(HttpTimeoutError);
+        expect(read).toBeLessThan(body.length / 2);
+      } finally {
+        vi.useRealTimers();
+        vi.restoreAllMocks();
+      }
+    });
+
     it('fails when no head arrives in time', async () => {
       const { url } = await serve(() => undefined);
       await expect(getText(url, { timeoutMs: 200 })).rejects.toBeInstanceOf(HttpTimeoutError);
@@ -277,6 +326,40 @@ describe('getText and openStream against a local server', () => {
         }
       };
       await expect(read()).rejects.toBeInstanceOf(HttpTimeoutError);
+    });
+  });
+
+  describe('bound on the decoded body', () => {
+    // 8 MiB of JSON text in a few KiB, compressed twice.
+    const bomb = gzipSync(gzipSync(Buffer.from(`["${'x'.repeat(8 * 1024 * 1024)}"]`)));
+    const cases: [string, Handler][] = [
+      [
+        'a compressed body that inflates beyond it',
+        (_request, response) =>
+          response
+            .writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip, gzip' })
+            .end(bomb),
+      ],
+      [
+        'a declared length beyond it, before any of the body is read',
+        (_request, response) => {
+          response.writeHead(200, { 'content-length': String(2 * 1024 * 1024) });
+          response.write('x'.repeat(1024 * 1024));
+        },
+      ],
+    ];
+    it.each(cases)('fails on %s', async (_case, handler) => {
+      const { url } = await serve(handler);
+      const read = async () => readBodyBytes(await openStream(url, { maxBodyBytes: 1024 * 1024 }));
+      await expect(read()).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+    });
+
+    it('reads a body of just the bound', async () => {
+      const { url } = await serve((_request, response) =>
+        response.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync(Buffer.alloc(4096, 0x61))),
+      );
+      const stream = await openStream(url, { maxBodyBytes: 4096 });
+      expect((await readBodyBytes(stream)).byteLength).toBe(4096);
     });
   });
 

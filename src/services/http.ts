@@ -1,7 +1,7 @@
 // The app's one small HTTP reader: GET requests with a time limit on the whole answer (body included),
-// redirects followed up to a limit, streamed bodies with their declared length, body text decoded by
-// the charset of the answer's Content-Type (block by block as it arrives), JSON bodies read while they
-// arrive, and the error for a status the caller does not read.
+// a bound on the size of the decoded body, redirects followed up to a limit, streamed bodies with their
+// declared length, body text decoded by the charset of the answer's Content-Type (block by block as it
+// arrives), JSON bodies read while they arrive, and the error for a status the caller does not read.
 
 import { JsonReader, type JsonReaderOptions } from '../utils/json_reader';
 import type { JsonValue } from '../utils/json_value';
@@ -12,6 +12,11 @@ export interface HttpGetOptions {
   headers?: Readonly<Record<string, string>>;
   /** Limit for the whole answer: status, headers and the complete body. No limit when absent. */
   timeoutMs?: number;
+  /**
+   * Most bytes the body may have as read, after any Content-Encoding is undone (a few KiB of gzip can
+   * inflate to gigabytes). No bound when absent.
+   */
+  maxBodyBytes?: number;
   /** Redirects followed before the request fails; 5 when absent. */
   maxRedirects?: number;
   signal?: AbortSignal;
@@ -37,6 +42,14 @@ export class HttpTimeoutError extends Error {
   constructor(message = 'no complete answer within the time limit') {
     super(message);
     this.name = 'HttpTimeoutError';
+  }
+}
+
+/** The body is larger than the request allows. */
+export class HttpBodyTooLargeError extends Error {
+  constructor(maxBytes: number) {
+    super(`the body is larger than ${maxBytes} bytes`);
+    this.name = 'HttpBodyTooLargeError';
   }
 }
 
@@ -66,8 +79,17 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 // once we have seen one, we let the browser follow redirects itself (with its own hop limit).
 let browserFollowsRedirects = false;
 
+/**
+ * Whether the time limit has passed. The timer alone does not keep it: while a body streams in fast,
+ * the reading loop's continuations run ahead of timers, so the loop asks on every block as well.
+ */
+function pastDeadline(deadline: number | undefined): boolean {
+  return deadline !== undefined && performance.now() >= deadline;
+}
+
 export async function openStream(url: string, options: HttpGetOptions = {}): Promise<HttpStream> {
-  const { headers = {}, timeoutMs, maxRedirects = 5, signal } = options;
+  const { headers = {}, timeoutMs, maxBodyBytes, maxRedirects = 5, signal } = options;
+  const deadline = timeoutMs === undefined ? undefined : performance.now() + timeoutMs;
   const controller = new AbortController();
   let limit: TimeLimit | undefined;
 
@@ -116,7 +138,13 @@ export async function openStream(url: string, options: HttpGetOptions = {}): Pro
         current = new URL(location, current).href;
         continue;
       }
-      return streamOf(response, controller, release, translate);
+      const length = declaredLength(response);
+      if (maxBodyBytes !== undefined && length !== undefined && length > maxBodyBytes) {
+        await response.body?.cancel().catch(() => undefined);
+        throw new HttpBodyTooLargeError(maxBodyBytes);
+      }
+      const limits = { deadline, timeoutMs, maxBodyBytes };
+      return streamOf(response, length, limits, { controller, release, translate });
     }
   } catch (error) {
     release();
@@ -132,14 +160,28 @@ function declaredLength(response: Response): number | undefined {
   return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
 }
 
+interface StreamLimits {
+  /** performance.now() time by which the whole answer must be in. */
+  readonly deadline: number | undefined;
+  readonly timeoutMs: number | undefined;
+  readonly maxBodyBytes: number | undefined;
+}
+
+interface StreamControl {
+  readonly controller: AbortController;
+  readonly release: () => void;
+  readonly translate: (error: unknown) => unknown;
+}
+
 function streamOf(
   response: Response,
-  controller: AbortController,
-  release: () => void,
-  translate: (error: unknown) => unknown,
+  contentLength: number | undefined,
+  limits: StreamLimits,
+  { controller, release, translate }: StreamControl,
 ): HttpStream {
   const reader = response.body?.getReader();
   let cancelled = false;
+  let received = 0;
 
   async function* blocks(): AsyncGenerator<Uint8Array> {
     if (reader === undefined) {
@@ -154,6 +196,13 @@ function streamOf(
           done = true;
           return;
         }
+        if (pastDeadline(limits.deadline)) {
+          throw new HttpTimeoutError(`no complete answer within ${limits.timeoutMs} ms`);
+        }
+        received += next.value.byteLength;
+        if (limits.maxBodyBytes !== undefined && received > limits.maxBodyBytes) {
+          throw new HttpBodyTooLargeError(limits.maxBodyBytes);
+        }
         if (next.value.byteLength > 0) yield next.value;
       }
     } catch (error) {
@@ -167,7 +216,7 @@ function streamOf(
   return {
     status: response.status,
     contentType: response.headers.get('content-type'),
-    contentLength: declaredLength(response),
+    contentLength,
     body: blocks(),
     async cancel() {
       if (cancelled) return;
@@ -289,13 +338,24 @@ function bodyCharset(contentType: string | null): BodyCharset {
     if (value.startsWith('"')) value = value.slice(1, -1).replace(/\\(.)/g, '$1');
     return charsetAliases.get(value.trim().toLowerCase()) ?? 'iso-8859-1';
   }
-  return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
+  return isJsonMediaType(mediaType) ? 'utf-8' : 'iso-8859-1';
+}
+
+/**
+ * application/json, and every type with the +json suffix (application/geo+json, the registered type
+ * of field lists, among them): JSON texts are UTF-8 whatever they are labelled, so these are read as
+ * UTF-8 without a charset, where any other type is read as ISO-8859-1.
+ */
+function isJsonMediaType(mediaType: string): boolean {
+  return mediaType === 'application/json' || /^[^/\s]+\/[^/\s]+\+json$/.test(mediaType);
 }
 
 /**
  * Body text by the charset of its Content-Type: UTF-8 and US-ASCII strictly (an invalid byte fails),
- * ISO-8859-1 as true Latin-1 (each byte is the code point of the same number). application/json
- * without a charset is UTF-8; any other type, and any charset not known here, ISO-8859-1.
+ * ISO-8859-1 as true Latin-1 (each byte is the code point of the same number). application/json and
+ * the +json types without a charset are UTF-8; any other type, and any charset not known here,
+ * ISO-8859-1. A UTF-8 byte order mark at the very start is dropped (as TextDecoder does), so a JSON
+ * body that begins with one is read; anywhere else it stays U+FEFF, which the JSON reader refuses.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const decoder = new BodyDecoder(contentType);

@@ -102,7 +102,8 @@ function makeService(options: Partial<UpdateServiceOptions> = {}): UpdateService
     files: nodeTempFiles(dir),
     installer: recordingInstaller().installer,
     apiBase: `${server.url}/api/v1`,
-    checkTimeoutMs: 400,
+    // Generous: the first request of a busy test run may take a while; the time-limit tests set their own.
+    checkTimeoutMs: 3000,
     ...options,
   });
 }
@@ -263,6 +264,12 @@ describe('check', () => {
     },
     { name: 'an array', body: '[{"version_code":2,"apk_url":"x"}]', state: 'error', errorText: /array/ },
     { name: 'a body that is no JSON', body: '<html>Wartung</html>', state: 'error' },
+    {
+      name: 'notes beyond the bound of a version record',
+      body: offer('2', `,"notes":"${'x'.repeat(1024 * 1024)}"`),
+      state: 'error',
+      errorText: /larger than/,
+    },
     { name: 'status 404', body: 'Not Found', status: 404, state: 'error', errorText: 'http_404' },
     { name: 'status 204', body: '', status: 204, state: 'error', errorText: 'http_204' },
   ];
@@ -277,7 +284,7 @@ describe('check', () => {
     const seen = recordNotifications(service);
     await service.check();
 
-    expect(service.state).toBe(state);
+    expect(service.state, service.errorText).toBe(state);
     expect(seen.map((snapshot) => snapshot.state)).toEqual(['checking', state]);
     if (state === 'available') {
       expect(service.info).toBeInstanceOf(UpdateInfo);

@@ -209,6 +209,7 @@ export class UpdateService implements ReadableStore<UpdateSnapshot> {
     // The time limit covers the whole answer, body included; the status is judged after it.
     const stream = await openStream(`${this._apiBase}/app/version`, {
       timeoutMs: this._checkTimeoutMs,
+      maxBodyBytes: AppConfig.answerBounds.versionRecord.maxBytes,
       maxRedirects: MAX_REDIRECTS,
     });
     let bytes: Uint8Array;

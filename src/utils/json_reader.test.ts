@@ -129,6 +129,70 @@ describe('JsonReader', () => {
   });
 });
 
+describe('JsonReader with a bound on one string or number', () => {
+  const bounded = { maxStringLength: 8 };
+  const tooLong = (what: string, position: number) => ({
+    reason: `${what} longer than 8 characters`,
+    position,
+  });
+  const cases: [string, string, Outcome][] = [
+    [
+      'strings and numbers of just the bound',
+      '["12345678",12345678,"a\\nbcdefg"]',
+      {
+        value: parseJson('["12345678",12345678,"a\\nbcdefg"]'),
+      },
+    ],
+    ['a longer string', '[1,"123456789"]', tooLong('string', 3)],
+    ['a longer key', '{"123456789":1}', tooLong('string', 1)],
+    ['a string longer once its escapes are read', '["ab\\n\\u00e4efghi"]', tooLong('string', 1)],
+    ['a longer integer', '[123456789]', tooLong('number', 1)],
+    ['a longer real', '[1.2345678e5]', tooLong('number', 1)],
+    ['a longer number with a fault beyond the bound', '[12345678.x]', tooLong('number', 1)],
+    ['a fault within the bound', '["1234\\x6789"]', { reason: 'invalid escape', position: 7 }],
+    ['a longer string never closed', '["123456789', tooLong('string', 1)],
+    [
+      'a longer number followed by junk',
+      '[12345678-------]',
+      { reason: "unexpected character '-', expected ',' or ']'", position: 9 },
+    ],
+  ];
+  it.each(cases)('reads %s alike wherever the text is cut', (_case, text, expected) => {
+    expect(outcome(() => readPieces([text], bounded))).toEqual(expected);
+    for (let cut = 0; cut <= text.length; cut++) {
+      expect(
+        outcome(() => readPieces(cutAt(text, [cut]), bounded)),
+        `cut at ${cut}`,
+      ).toEqual(expected);
+    }
+    expect(
+      outcome(() => readPieces([...text], bounded)),
+      'one character per piece',
+    ).toEqual(expected);
+  });
+
+  it('reads or refuses any text cut anywhere as it does whole', () => {
+    const tight = { maxStringLength: 3 };
+    fc.assert(
+      fc.property(fc.oneof(fc.json(), damagedJsonText), fc.array(fc.nat(), { maxLength: 6 }), (text, at) => {
+        const offsets = [...new Set(at.map((n) => n % (text.length + 1)))].sort((a, b) => a - b);
+        const once = outcome(() => readPieces([text], tight));
+        expect(outcome(() => readPieces(cutAt(text, offsets), tight))).toEqual(once);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('fails a long string as soon as the bound is passed, before it ends', () => {
+    const reader = new JsonReader({ maxStringLength: 1000 });
+    reader.push('{"name": "');
+    for (let i = 0; i < 9; i++) reader.push('x'.repeat(100));
+    expect(() => reader.push('x'.repeat(101))).toThrow(
+      new JsonParseError('string longer than 1000 characters', 9),
+    );
+  });
+});
+
 describe('JsonReader with a streamed array', () => {
   /** A sink per "features" array that records what it was given, in order. */
   function recording() {

@@ -4,6 +4,8 @@
 // written key order, numbers keep whether they were written as an integer or as a real, integers keep
 // their exact value. Anything else (comments, trailing commas, single quotes, NaN, leading zeros,
 // control characters in strings, a byte order mark, text after the value) fails with JsonParseError.
+// (A body's decoder drops a UTF-8 byte order mark at its start before the text gets here: see
+// BodyDecoder in services/http.ts.)
 //
 // The text may be cut anywhere, even inside a token: the reader keeps its open containers between
 // pieces, a string cut by the end of a piece keeps what it has read as parts (joined once, when it
@@ -42,6 +44,12 @@ export interface JsonReaderOptions {
    * sink of its own (so a long list can be worked on while it arrives, and is not kept).
    */
   readonly streamedArray?: { readonly key: string; open(): JsonArraySink };
+  /**
+   * Longest string (key or value) and longest number text the reader accepts, in UTF-16 units; a
+   * longer one fails as soon as that much of it has been read, so a hostile answer can't make the
+   * reader gather one token without end. No bound when absent.
+   */
+  readonly maxStringLength?: number;
 }
 
 const QUOTE = 0x22;
@@ -94,6 +102,8 @@ let base = 0;
 let last = false;
 let reading: Progress | null = null;
 let keyCache: (string | undefined)[] = [];
+/** The reader's bound on one string or number text. */
+let maxToken = Infinity;
 
 /** What a reader keeps between pieces. */
 interface Progress {
@@ -121,6 +131,11 @@ interface Progress {
   carry: string;
   /** A cut string's text so far, or a cut number's. */
   parts: string[];
+  /** The length of the text in `parts`. */
+  partsLength: number;
+  /** Offset of a cut string's opening quote in the whole text. */
+  stringStart: number;
+  readonly maxStringLength: number;
   /** Offset of a cut number in the whole text. */
   numberStart: number;
   /** The top-level value, once complete. */
@@ -152,6 +167,9 @@ export class JsonReader {
       state: AT_VALUE,
       carry: '',
       parts: [],
+      partsLength: 0,
+      stringStart: 0,
+      maxStringLength: options.maxStringLength ?? Infinity,
       numberStart: 0,
       result: null,
       keyCache: new Array<string | undefined>(KEY_CACHE_SIZE),
@@ -181,8 +199,10 @@ export class JsonReader {
     let windowBase: number;
     if (p.state === IN_NUMBER) {
       // A number that ran to the end of the last piece: gather its text while it goes on.
-      if (!isLast && isAllNumberText(piece)) {
+      // Past the bound the number is read from what has gathered, which fails as the whole text would.
+      if (!isLast && isAllNumberText(piece) && p.partsLength + piece.length <= p.maxStringLength) {
         p.parts.push(piece);
+        p.partsLength += piece.length;
         this._offset += piece.length;
         return;
       }
@@ -205,6 +225,7 @@ export class JsonReader {
     base = windowBase;
     last = isLast;
     keyCache = p.keyCache;
+    maxToken = p.maxStringLength;
     reading = p;
     try {
       run(p);
@@ -239,6 +260,8 @@ function describe(at: number): string {
   return `unexpected character '${src[at]}'`;
 }
 
+const tooLong = (what: string, max: number) => `${what} longer than ${max} characters`;
+
 function fail(reason: string, at: number): never {
   throw new JsonParseError(reason, base + at);
 }
@@ -258,10 +281,18 @@ function skipWhitespace(): void {
 }
 
 /** A string was cut by the end of the piece (unless it is the last): keep what it has so far. */
-function suspendInString(parts: string[] | null, decoded: string, cutEscape: string, state: number): void {
+function suspendInString(
+  parts: string[] | null,
+  decoded: string,
+  cutEscape: string,
+  state: number,
+  opened: number,
+): void {
   if (last) return;
   const kept = parts ?? [];
   if (decoded !== '') kept.push(decoded);
+  reading!.partsLength = (parts === null ? 0 : reading!.partsLength) + decoded.length;
+  reading!.stringStart = opened;
   reading!.parts = kept;
   reading!.carry = cutEscape;
   suspend(state);
@@ -273,21 +304,34 @@ function joined(parts: string[] | null, tail: string): string {
   return parts.join('');
 }
 
+/**
+ * Fails once more of a string than the bound has been read (`read` characters of it so far): checked
+ * wherever the string ends, fails or is cut, so that every cut gives the error of the whole text.
+ */
+function stringWithinBound(read: number, opened: number): void {
+  if (read > maxToken) throw new JsonParseError(tooLong('string', maxToken), opened);
+}
+
 // Reads a string from `from` (just after its opening quote, or at the start of the piece when a cut
 // string goes on, its text so far in `parts`); leaves pos after the closing quote. `state` is where a
 // cut leaves the reader (IN_STRING or IN_KEY).
 function readStringFrom(from: number, parts: string[] | null, state: number): string {
   const src = text;
+  // Where the string opened in the whole text, and how much of it earlier pieces held.
+  const opened = parts === null ? base + from - 1 : reading!.stringStart;
+  const prior = parts === null ? 0 : reading!.partsLength;
   let i = from;
   for (;;) {
     const code = src.charCodeAt(i);
     if (code === QUOTE) {
+      stringWithinBound(prior + i - from, opened);
       pos = i + 1;
       return joined(parts, src.slice(from, i));
     }
     if (code === BACKSLASH) break;
     if (code < 0x20) {
-      if (i >= length) suspendInString(parts, src.slice(from, i), '', state);
+      stringWithinBound(prior + i - from, opened);
+      if (i >= length) suspendInString(parts, src.slice(from, i), '', state, opened);
       fail(i >= length ? 'unterminated string' : 'control character in string', i);
     }
     i++;
@@ -298,6 +342,7 @@ function readStringFrom(from: number, parts: string[] | null, state: number): st
   for (;;) {
     const code = src.charCodeAt(i);
     if (code === QUOTE) {
+      stringWithinBound(prior + result.length + i - chunkStart, opened);
       pos = i + 1;
       return joined(parts, result + src.slice(chunkStart, i));
     }
@@ -338,7 +383,8 @@ function readStringFrom(from: number, parts: string[] | null, state: number): st
             else if (h >= 0x61 && h <= 0x66) digit = h - 0x57;
             else if (h >= 0x41 && h <= 0x46) digit = h - 0x37;
             else {
-              if (k >= length) suspendInString(parts, result, src.slice(i, length), state);
+              stringWithinBound(prior + result.length, opened);
+              if (k >= length) suspendInString(parts, result, src.slice(i, length), state, opened);
               fail(k >= length ? 'unterminated string' : 'invalid \\u escape', k);
             }
             unit = unit * 16 + digit;
@@ -349,7 +395,8 @@ function readStringFrom(from: number, parts: string[] | null, state: number): st
           break;
         }
         default:
-          if (i + 1 >= length) suspendInString(parts, result, src.slice(i, length), state);
+          stringWithinBound(prior + result.length, opened);
+          if (i + 1 >= length) suspendInString(parts, result, src.slice(i, length), state, opened);
           fail(i + 1 >= length ? 'unterminated string' : 'invalid escape', i + 1);
       }
       i += 2;
@@ -357,17 +404,25 @@ function readStringFrom(from: number, parts: string[] | null, state: number): st
       continue;
     }
     if (code < 0x20) {
-      if (i >= length) suspendInString(parts, result + src.slice(chunkStart, i), '', state);
+      stringWithinBound(prior + result.length + i - chunkStart, opened);
+      if (i >= length) suspendInString(parts, result + src.slice(chunkStart, i), '', state, opened);
       fail(i >= length ? 'unterminated string' : 'control character in string', i);
     }
     i++;
   }
 }
 
+/** Fails once more of a number's text than the bound has been read (up to `at`); as for strings. */
+function numberWithinBound(at: number, start: number): void {
+  if (at - start > maxToken) fail(tooLong('number', maxToken), start);
+}
+
 /** A number ran to the end of the piece (unless it is the last): read it again with what follows. */
 function suspendInNumber(start: number): void {
   if (last) return;
+  numberWithinBound(length, start);
   reading!.parts = [text.slice(start, length)];
+  reading!.partsLength = length - start;
   reading!.numberStart = base + start;
   suspend(IN_NUMBER);
 }
@@ -407,6 +462,7 @@ function readNumber(): JsonValue {
     real = true;
     code = src.charCodeAt(++i);
     if (!(code >= DIGIT_0 && code <= DIGIT_9)) {
+      numberWithinBound(i, start);
       if (i >= length) suspendInNumber(start);
       fail('digit expected after decimal point', i);
     }
@@ -427,6 +483,7 @@ function readNumber(): JsonValue {
       code = src.charCodeAt(++i);
     }
     if (!(code >= DIGIT_0 && code <= DIGIT_9)) {
+      numberWithinBound(i, start);
       if (i >= length) suspendInNumber(start);
       fail('digit expected in exponent', i);
     }
@@ -438,6 +495,7 @@ function readNumber(): JsonValue {
     exponent += exponentNegative ? -written : written;
   }
   if (i >= length) suspendInNumber(start);
+  numberWithinBound(i, start);
   pos = i;
   if (!real) {
     if (digits <= 15) return new JsonInteger(BigInt(negative ? -mantissa : mantissa));
@@ -486,6 +544,8 @@ function readKeyString(): string {
     hash = (hash * 31 + code) | 0;
     i++;
   }
+  // A key past the bound fails as the slow path reads it.
+  if (i - start > maxToken) return readStringFrom(start, null, IN_KEY);
   const slot = hash & (KEY_CACHE_SIZE - 1);
   const cached = keyCache[slot];
   pos = i + 1;

@@ -68,10 +68,10 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
     this.#startWorker();
   }
 
-  async answer(body: HttpBody): Promise<WorkedFieldList<FieldGeometry>> {
+  async answer(body: HttpBody, maxStringLength?: number): Promise<WorkedFieldList<FieldGeometry>> {
     if (!this.#unavailable && !this.#worker) this.#startWorker();
     if (this.#unavailable || !(await this.#ready) || !this.#worker) {
-      return fieldReadingHere().answer(body);
+      return fieldReadingHere().answer(body, maxStringLength);
     }
     const worker = this.#worker;
     const id = ++this.#nextId;
@@ -88,7 +88,7 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
     // Seen here, so that a failure while the body still arrives is not reported as unhandled.
     read.catch(() => undefined);
     try {
-      worker.postMessage({ kind: 'start', id, contentType: body.contentType }, []);
+      worker.postMessage({ kind: 'start', id, contentType: body.contentType, maxStringLength }, []);
       for await (const block of body.body) {
         // The worker has failed this answer: the rest of the body is not read.
         if (failed) break;

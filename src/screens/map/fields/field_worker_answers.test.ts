@@ -29,10 +29,11 @@ function readInWorker(
   bytes: Uint8Array,
   cuts: number[],
   contentType = 'application/json',
+  maxStringLength?: number,
 ): FromFieldWorker[] {
   const posted: FromFieldWorker[] = [];
   const answers = new FieldWorkerAnswers((message) => posted.push(message));
-  answers.receive({ kind: 'start', id: 1, contentType });
+  answers.receive({ kind: 'start', id: 1, contentType, maxStringLength });
   const ends = [...cuts, bytes.length];
   ends.reduce((from, to) => {
     answers.receive({ kind: 'block', id: 1, block: bytes.slice(from, to) });
@@ -86,6 +87,12 @@ describe("the field worker's reading", () => {
     if (read?.kind !== 'read') throw new Error(String(read?.kind));
     expect(unpackFieldList(read.list).fields[0]!.name).toBe('Rübe Süd');
     expect(readInWorker(latin1, [200])).toEqual([{ kind: 'failed', id: 1 }]);
+  });
+
+  it('fails an answer with a string longer than its bound, and reads it within the bound', () => {
+    // The longest string of the answer is "FeatureCollection" (17 characters).
+    expect(readInWorker(bytes, [60], 'application/json', 16)).toEqual([{ kind: 'failed', id: 1 }]);
+    expect(readInWorker(bytes, [60], 'application/json', 17)[0]?.kind).toBe('read');
   });
 
   it('reads answers side by side, and forgets a cancelled one', () => {

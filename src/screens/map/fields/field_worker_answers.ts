@@ -13,10 +13,11 @@ import { packFieldList, type FromFieldWorker, type ToFieldWorker } from './field
 export class AnswerRead {
   readonly #decoder: BodyDecoder;
   readonly #list = new FieldListReader(() => new FieldGeometryBuilder());
-  readonly #reader = new JsonReader(this.#list.readerOptions);
+  readonly #reader: JsonReader;
 
-  constructor(contentType: string | null) {
+  constructor(contentType: string | null, maxStringLength?: number) {
     this.#decoder = new BodyDecoder(contentType);
+    this.#reader = new JsonReader({ ...this.#list.readerOptions, maxStringLength });
   }
 
   push(block: Uint8Array): void {
@@ -43,7 +44,7 @@ export class FieldWorkerAnswers {
   receive(message: ToFieldWorker): void {
     const { id } = message;
     if (message.kind === 'start') {
-      this.#reads.set(id, new AnswerRead(message.contentType));
+      this.#reads.set(id, new AnswerRead(message.contentType, message.maxStringLength));
       return;
     }
     const read = this.#reads.get(id);

@@ -8,7 +8,13 @@ import { FieldIndex, type FieldIndexParts } from './field_index';
 
 /** From the page: an answer's body, block by block, under an id of its own. */
 export type ToFieldWorker =
-  | { readonly kind: 'start'; readonly id: number; readonly contentType: string | null }
+  | {
+      readonly kind: 'start';
+      readonly id: number;
+      readonly contentType: string | null;
+      /** The longest string or number the answer may hold; longer, and it is unreadable. */
+      readonly maxStringLength?: number;
+    }
   | { readonly kind: 'block'; readonly id: number; readonly block: Uint8Array }
   | { readonly kind: 'end'; readonly id: number }
   /** The page no longer waits for this answer. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_TILE_FRESHNESS_MS, tileFreshness } from './tile_freshness';
+import { DEFAULT_TILE_FRESHNESS_MS, MAX_TILE_FRESHNESS_MS, tileFreshness } from './tile_freshness';
 
 const FETCHED = Date.UTC(2026, 11, 20, 8, 0, 0);
 const HOUR = 3600_000;
@@ -31,6 +31,25 @@ describe('tileFreshness', () => {
     ['malformed Expires: stale', null, 'tomorrow', FETCHED],
     ['Expires "0": stale', null, '0', FETCHED],
     ['empty Expires: stale', null, '', FETCHED],
+    [
+      'a max-age of 1000 years: capped at 2³¹ s',
+      'max-age=31536000000',
+      null,
+      FETCHED + MAX_TILE_FRESHNESS_MS,
+    ],
+    [
+      'a max-age beyond a double: capped',
+      `max-age=${'9'.repeat(400)}`,
+      null,
+      FETCHED + MAX_TILE_FRESHNESS_MS,
+    ],
+    [
+      'an Expires in the year 9999: capped',
+      null,
+      'Fri, 31 Dec 9999 23:59:59 GMT',
+      FETCHED + MAX_TILE_FRESHNESS_MS,
+    ],
+    ['a max-age just under the cap', `max-age=${2 ** 31 - 1}`, null, FETCHED + (2 ** 31 - 1) * 1000],
   ];
   it.each(cases)('%s', (_name, cacheControl, expires, expected) => {
     const freshness = tileFreshness(cacheControl, expires, FETCHED);

@@ -4,6 +4,8 @@
 
 /** Freshness of a tile when its answer names none. */
 export const DEFAULT_TILE_FRESHNESS_MS = 7 * 24 * 60 * 60 * 1000;
+/** The longest freshness honoured, 2³¹ seconds (about 68 years), as HTTP caches cap max-age. */
+export const MAX_TILE_FRESHNESS_MS = 2 ** 31 * 1000;
 
 /** Whether a tile answer may be kept, and until when it is fresh (ms since the epoch). */
 export type TileFreshness = { readonly keep: false } | { readonly keep: true; readonly freshUntil: number };
@@ -61,15 +63,16 @@ export function tileFreshness(
 ): TileFreshness {
   const cache = directives(cacheControl ?? '');
   if (cache.noStore) return { keep: false };
+  const capped = (until: number) => Math.min(until, fetchedAt + MAX_TILE_FRESHNESS_MS);
   if (cache.maxAge !== undefined) {
     return {
       keep: true,
-      freshUntil: Number.isNaN(cache.maxAge) ? fetchedAt : fetchedAt + cache.maxAge * 1000,
+      freshUntil: Number.isNaN(cache.maxAge) ? fetchedAt : capped(fetchedAt + cache.maxAge * 1000),
     };
   }
   if (expires !== null) {
     const time = httpDate(expires);
-    return { keep: true, freshUntil: time === undefined ? fetchedAt : Math.max(fetchedAt, time) };
+    return { keep: true, freshUntil: time === undefined ? fetchedAt : capped(Math.max(fetchedAt, time)) };
   }
   return { keep: true, freshUntil: fetchedAt + DEFAULT_TILE_FRESHNESS_MS };
 }

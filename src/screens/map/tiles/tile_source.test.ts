@@ -36,9 +36,13 @@ const url = () => `${server.url}/tiles/12/2160/1344.png`;
 const text = async (blob: Blob) => await blob.text();
 const signal = () => new AbortController().signal;
 
-async function sourceWithStore(): Promise<{ source: TileSource; store: TileStore }> {
+/** Stands in for the browser's image decoder, which Node lacks: it refuses what the browser refuses. */
+const isImage = async (blob: Blob) => blob.size > 0 && !(await blob.text()).trimStart().startsWith('<');
+
+async function sourceWithStore(maxTileBytes?: number): Promise<{ source: TileSource; store: TileStore }> {
   const store = await TileStore.open(1 << 20, `source-${++dbCount}`);
-  return { source: new TileSource({ store: Promise.resolve(store), now: () => now }), store };
+  const source = new TileSource({ store: Promise.resolve(store), now: () => now, isImage, maxTileBytes });
+  return { source, store };
 }
 
 describe('TileSource', () => {
@@ -105,6 +109,27 @@ describe('TileSource', () => {
     expect(store.bytes).toBe(5);
   });
 
+  it.each([
+    ['an empty answer', ''],
+    ['an HTML page labelled image/png', '<!doctype html><title>Wartung</title>'],
+  ])('keeps no tile that does not decode: %s', async (_name, body) => {
+    const { source, store } = await sourceWithStore();
+    answer = { headers: { 'Cache-Control': 'max-age=86400' }, body };
+    expect(await source.fetchAhead(url(), signal())).toBe(false);
+    expect(store.bytes).toBe(0);
+    expect(await source.missingOrStale([url()])).toEqual([url()]);
+  });
+
+  it('neither shows nor keeps a tile above the bound on one tile', async () => {
+    const { source, store } = await sourceWithStore(4);
+    answer = { body: 'large' };
+    await expect(source.load(url(), signal())).rejects.toThrow();
+    await expect(source.fetchAhead(url(), signal())).rejects.toThrow();
+    expect(store.bytes).toBe(0);
+    answer = { body: 'tile' };
+    expect(await source.fetchAhead(url(), signal())).toBe(true);
+  });
+
   it('sends no header that would bypass caches', async () => {
     const { source } = await sourceWithStore();
     answer = { body: 'x' };
@@ -132,7 +157,7 @@ describe('TileSource', () => {
       ],
     ];
     it.each(stores)('%s', async (_name, makeStore) => {
-      const source = new TileSource({ store: makeStore(), now: () => now });
+      const source = new TileSource({ store: makeStore(), now: () => now, isImage });
       answer = { body: 'net' };
       const shown = await source.load(url(), signal());
       expect([shown.from, await text(shown.blob)]).toEqual(['network', 'net']);

@@ -1,6 +1,7 @@
 // Where the map's tiles come from: a fresh stored copy without a request; otherwise the tile server,
-// whose answer is kept as its expiry headers allow; when the server fails, the stored copy of any
-// age. Every fault of the store counts as "not stored", so the map works from the network alone.
+// whose answer is kept as its expiry headers allow once it has decoded as an image; when the server
+// fails, the stored copy of any age. Every fault of the store counts as "not stored", so the map
+// works from the network alone.
 
 import { AppConfig } from '../../../config';
 import { withinTimeLimit } from '../../../utils/time_limit';
@@ -32,6 +33,20 @@ export interface TileSourceOptions {
   readonly store: Promise<TileStore | undefined>;
   readonly fetch?: typeof fetch;
   readonly now?: () => number;
+  /** Whether a tile's bytes decode as an image; the browser's decoder unless a test gives another. */
+  readonly isImage?: (blob: Blob) => Promise<boolean>;
+  /** Most bytes of one tile; AppConfig's unless a test gives another. */
+  readonly maxTileBytes?: number;
+}
+
+/** Whether the browser decodes `blob` as an image (a 0-byte answer or an HTML page does not). */
+async function decodesAsImage(blob: Blob): Promise<boolean> {
+  try {
+    (await createImageBitmap(blob)).close();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const blobOf = (tile: StoredTile) => new Blob([tile.bytes], { type: tile.type });
@@ -39,10 +54,14 @@ const blobOf = (tile: StoredTile) => new Blob([tile.bytes], { type: tile.type })
 export class TileSource {
   private readonly _fetch: typeof fetch;
   private readonly _now: () => number;
+  private readonly _isImage: (blob: Blob) => Promise<boolean>;
+  private readonly _maxTileBytes: number;
 
   constructor(private readonly _options: TileSourceOptions) {
     this._fetch = _options.fetch ?? ((input, init) => fetch(input, init));
     this._now = _options.now ?? Date.now;
+    this._isImage = _options.isImage ?? decodesAsImage;
+    this._maxTileBytes = _options.maxTileBytes ?? AppConfig.tileMaxBytes;
   }
 
   /** The store if it opened and is still open. */
@@ -129,13 +148,16 @@ export class TileSource {
       credentials: 'omit',
     });
     const type = response.headers.get('Content-Type') ?? '';
-    if (!response.ok || !type.startsWith('image/')) {
+    const declared = Number(response.headers.get('Content-Length') ?? 0);
+    if (!response.ok || !type.startsWith('image/') || declared > this._maxTileBytes) {
       // Let the connection go without reading a body nobody wants.
       void response.body?.cancel().catch(() => undefined);
       throw new Error(`tile answer ${response.status} ${type}`);
     }
+    const bytes = await response.arrayBuffer();
+    if (bytes.byteLength > this._maxTileBytes) throw new Error(`tile of ${bytes.byteLength} bytes`);
     return {
-      bytes: await response.arrayBuffer(),
+      bytes,
       type,
       cacheControl: response.headers.get('Cache-Control'),
       expires: response.headers.get('Expires'),
@@ -151,6 +173,8 @@ export class TileSource {
     if (!store) return false;
     const freshness = tileFreshness(fetched.cacheControl, fetched.expires, fetchedAt);
     if (!freshness.keep) return false;
+    // Kept only once it decodes: a stored tile is shown without asking the server for days.
+    if (!(await this._isImage(new Blob([fetched.bytes], { type: fetched.type })))) return false;
     try {
       const tile = { bytes: fetched.bytes, type: fetched.type, fetchedAt, freshUntil: freshness.freshUntil };
       await store.put(url, tile, fetchedAt);
@@ -178,7 +202,9 @@ export function appTileSource(): TileSource {
   if (!appSource) {
     let store: Promise<TileStore | undefined>;
     try {
-      store = TileStore.open(AppConfig.tileStoreMaxBytes).catch(() => undefined);
+      store = TileStore.open(AppConfig.tileStoreMaxBytes, undefined, AppConfig.tileMaxBytes).catch(
+        () => undefined,
+      );
     } catch {
       store = Promise.resolve(undefined);
     }

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TileStore, type StoredTile } from './tile_store';
 
 let dbCount = 0;
@@ -111,10 +111,97 @@ describe('TileStore', () => {
     });
   });
 
-  it('refuses to open a database that a newer version of the app has left', async () => {
+  describe('a database it cannot use is made anew', () => {
+    const cases: [string, (name: string) => Promise<void>][] = [
+      ['left by a newer version of the app', async (name) => (await openDB(name, 7)).close()],
+      [
+        'of another schema',
+        async (name) =>
+          (
+            await openDB(name, 1, {
+              upgrade: (db) => void db.createObjectStore('tiles', { autoIncrement: true }),
+            })
+          ).close(),
+      ],
+      [
+        'whose stores lack the index',
+        async (name) =>
+          (
+            await openDB(name, 1, {
+              upgrade: (db) => {
+                db.createObjectStore('meta', { keyPath: 'url' });
+                db.createObjectStore('bytes', { keyPath: 'url' });
+              },
+            })
+          ).close(),
+      ],
+    ];
+    it.each(cases)('%s', async (_name, leave) => {
+      const name = newName();
+      await leave(name);
+      const store = await openStore(100, name);
+      // Keeping and evicting both work.
+      await store.put('a', tile(60), 1);
+      await store.put('b', tile(60), 2);
+      expect(await stored(store, ['a', 'b'])).toEqual(['b']);
+    });
+  });
+
+  it('counts only what an earlier run left that can be read back, and removes the rest', async () => {
     const name = newName();
-    (await openDB(name, 7)).close();
-    await expect(TileStore.open(100, name)).rejects.toThrow();
+    const first = await openStore(100, name);
+    await first.put('a', tile(10), 1);
+    await first.put('b', tile(15), 2);
+    await first.put('c', tile(20), 3);
+    first.close();
+    const db = (await openDB(name)) as unknown as BrokenDb;
+    await db.delete('bytes', 'b');
+    await db.delete('meta', 'c');
+    db.close();
+    const second = await openStore(100, name);
+    expect(second.bytes).toBe(10);
+    const check = (await openDB(name)) as unknown as BrokenDb;
+    expect([await check.count('meta'), await check.count('bytes')]).toEqual([1, 1]);
+    check.close();
+  });
+
+  it('keeps no tile above its bound on one tile', async () => {
+    const store = await TileStore.open(1000, newName(), 50);
+    open.push(store);
+    await store.put('small', tile(50), 1);
+    await store.put('big', tile(51), 2);
+    expect(await stored(store, ['small', 'big'])).toEqual(['small']);
+    expect(store.bytes).toBe(50);
+  });
+
+  it('removes an entry whose bytes are not as many as it says', async () => {
+    const name = newName();
+    const store = await openStore(100, name);
+    await store.put('a', tile(10), 1);
+    const db = (await openDB(name)) as unknown as BrokenDb;
+    await db.put('meta', { url: 'a', size: 90, fetchedAt: 1, freshUntil: 2000, shownAt: 1 });
+    db.close();
+    expect(await store.get('a')).toBeUndefined();
+  });
+
+  it('gives up within a second when IndexedDB never answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // A request that never fires an event, as a stuck browser's.
+    const silent = vi
+      .spyOn(indexedDB, 'open')
+      .mockImplementation(() => new (IDBOpenDBRequest as new () => IDBOpenDBRequest)());
+    try {
+      const opening = TileStore.open(100, newName());
+      const outcome = opening.then(
+        () => 'opened',
+        () => 'gave up',
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe('gave up');
+    } finally {
+      silent.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -3,12 +3,17 @@
 // shown least recently go first. Every method may fail (storage is the browser's to refuse); the
 // tile source treats any failure as "not stored".
 
-import type { DBSchema, IDBPDatabase } from 'idb';
+import { deleteDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { openDatabase } from '../../../platform/indexed_db';
 
 /** The name of the app's tile database. */
 export const TILE_DB_NAME = 'velt-tiles';
 const DB_VERSION = 1;
+/**
+ * Opening waits this long at most (a blocked upgrade never answers); every tile waits for it, so
+ * past it the map goes on with the network at once. A healthy open takes some tens of ms.
+ */
+const OPEN_TIMEOUT_MS = 1000;
 /** "Last shown" times are written in batches, at most this long after the tile was shown. */
 const TOUCH_DELAY_MS = 500;
 
@@ -64,6 +69,41 @@ function validBytes(entry: TileBytes | undefined): entry is TileBytes {
   );
 }
 
+function hasOurSchema(db: IDBPDatabase<TileSchema>): boolean {
+  if (!db.objectStoreNames.contains('meta') || !db.objectStoreNames.contains('bytes')) return false;
+  const tx = db.transaction(['meta', 'bytes'], 'readonly');
+  const meta = tx.objectStore('meta');
+  return (
+    meta.keyPath === 'url' && meta.indexNames.contains('shownAt') && tx.objectStore('bytes').keyPath === 'url'
+  );
+}
+
+/**
+ * The bytes kept, counting only tiles that can be read back: metadata without its bytes (or
+ * unreadable), and bytes without metadata, are removed, so that they can't later push good tiles out.
+ */
+async function countKept(db: IDBPDatabase<TileSchema>): Promise<number> {
+  const tx = db.transaction(['meta', 'bytes'], 'readwrite');
+  const metaStore = tx.objectStore('meta');
+  const bytesStore = tx.objectStore('bytes');
+  const [metas, byteKeys] = await Promise.all([metaStore.getAll(), bytesStore.getAllKeys()]);
+  const withBytes = new Set(byteKeys);
+  const withMeta = new Set<string>();
+  let total = 0;
+  const removals: Promise<unknown>[] = [];
+  for (const meta of metas) {
+    if (validMeta(meta) && withBytes.has(meta.url)) {
+      total += meta.size;
+      withMeta.add(meta.url);
+    } else {
+      removals.push(metaStore.delete(meta.url));
+    }
+  }
+  for (const key of byteKeys) if (!withMeta.has(key)) removals.push(bytesStore.delete(key));
+  await Promise.all([...removals, tx.done]);
+  return total;
+}
+
 export class TileStore {
   private _bytes = 0;
   private _closed = false;
@@ -75,13 +115,67 @@ export class TileStore {
     private readonly _db: IDBPDatabase<TileSchema>,
     /** The most bytes of tiles kept. */
     readonly maxBytes: number,
+    /** The most bytes of one tile kept: a huge one would push out many good ones. */
+    readonly maxTileBytes: number,
   ) {}
 
-  /** Opens (and on first use creates) the tile database; rejects when the browser refuses it. */
-  static async open(maxBytes: number, name = TILE_DB_NAME): Promise<TileStore> {
-    // The store made from this connection, once there is one.
+  /**
+   * Opens (and on first use creates) the tile database; rejects when the browser refuses it. A
+   * database it can't use (another schema, a newer version) is deleted and made anew: it holds
+   * nothing but tiles that can be fetched again.
+   */
+  static open(maxBytes: number, name = TILE_DB_NAME, maxTileBytes = maxBytes): Promise<TileStore> {
+    return new Promise<TileStore>((resolve, reject) => {
+      let settled = false;
+      const fail = (error: unknown) => {
+        if (settled) return;
+        settled = true;
+        reject(error instanceof Error ? error : new Error('the tile store could not be opened'));
+      };
+      const timer = setTimeout(() => fail(new Error('opening the tile store timed out')), OPEN_TIMEOUT_MS);
+      TileStore._openUsable(name, maxBytes, maxTileBytes).then(
+        (store) => {
+          clearTimeout(timer);
+          // Opened after all, but too late: nobody uses this connection.
+          if (settled) {
+            store.close();
+            return;
+          }
+          settled = true;
+          resolve(store);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          fail(error);
+        },
+      );
+    });
+  }
+
+  private static async _openUsable(name: string, maxBytes: number, maxTileBytes: number): Promise<TileStore> {
+    // The store made from the connection, once there is one.
     const made: { store?: TileStore } = {};
-    const db = await openDatabase<TileSchema>(name, {
+    let db: IDBPDatabase<TileSchema>;
+    try {
+      db = await TileStore._connect(name, made);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'VersionError')) throw error;
+      await deleteDB(name);
+      db = await TileStore._connect(name, made);
+    }
+    if (!hasOurSchema(db)) {
+      db.close();
+      await deleteDB(name);
+      db = await TileStore._connect(name, made);
+    }
+    const store = new TileStore(db, maxBytes, maxTileBytes);
+    made.store = store;
+    store._bytes = await countKept(db);
+    return store;
+  }
+
+  private static _connect(name: string, made: { store?: TileStore }): Promise<IDBPDatabase<TileSchema>> {
+    return openDatabase<TileSchema>(name, {
       version: DB_VERSION,
       upgrade(db) {
         const meta = db.createObjectStore('meta', { keyPath: 'url' });
@@ -92,12 +186,6 @@ export class TileStore {
       onClose: () => made.store?.close(),
       what: 'tile store',
     });
-    const store = new TileStore(db, maxBytes);
-    made.store = store;
-    let total = 0;
-    for (const meta of await db.getAll('meta')) if (validMeta(meta)) total += meta.size;
-    store._bytes = total;
-    return store;
   }
 
   /** Bytes of tiles kept now, as this connection counts them. */
@@ -126,7 +214,7 @@ export class TileStore {
     ]);
     await tx.done;
     if (meta === undefined && entry === undefined) return undefined;
-    if (!validMeta(meta) || !validBytes(entry)) {
+    if (!validMeta(meta) || !validBytes(entry) || meta.size !== entry.bytes.byteLength) {
       await this.delete(url);
       return undefined;
     }
@@ -150,8 +238,7 @@ export class TileStore {
   async put(url: string, tile: StoredTile, shownAt: number): Promise<void> {
     this._check();
     const size = tile.bytes.byteLength;
-    // A tile larger than the whole cap would only push everything else out and then itself.
-    if (size > this.maxBytes) return;
+    if (size > this.maxTileBytes || size > this.maxBytes) return;
     const tx = this._db.transaction(['meta', 'bytes'], 'readwrite');
     const metaStore = tx.objectStore('meta');
     const old = await metaStore.get(url);
