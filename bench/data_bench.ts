@@ -3,7 +3,9 @@
 // - Field.fromFeature alone over the decoded features, against parseJson of the text;
 // - taps as the map screen resolves them (first field in list order that contains the point), one
 //   at a time, against the same search with the plain even-odd test;
-// - MockAssets.fieldsNear over the 5,000 features with its slots already filled.
+// - MockAssets.fieldsNear over the 5,000 features with its slots already filled;
+// - the field search over 20,000 names: folding the list once, then every keystroke of a few typed
+//   names, against folding every name anew on each keystroke.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Field } from '../src/models/field';
@@ -15,6 +17,8 @@ import { parseJson } from '../src/utils/json';
 import type { JsonObject } from '../src/utils/json_value';
 import type { MockAssets as MockAssetsType } from '../src/services/mock_assets';
 import { featureCollectionText, generateFields } from '../server/field_generator';
+import { fieldNames } from './field_names';
+import { foldText, NameIndex } from '../src/utils/name_search';
 import { seededRandom } from '../server/seeded_random';
 import { median, percentile } from './stats';
 
@@ -106,7 +110,60 @@ export async function run(): Promise<string[]> {
     `MockAssets.fieldsNear, warm: ${ms(near)} median for ${first.length} of 5,000 fields within 10 km ` +
       `(target < 100 ms) ${near < 100 ? 'ok' : 'MISSED'}; ${(near / median(bare)).toFixed(2)}× one JSON.parse`,
   );
+  lines.push(...searchBench());
   return lines;
+}
+
+const SEARCH_FIELDS = 20_000;
+/** What is typed, one keystroke at a time. */
+const TYPED = ['lindenb', 'schaeferberg', 'Mühlenweg', 'hinter den h', 'acker 2', 'kuhw', 'stra'];
+const keystrokes = TYPED.flatMap((word) => Array.from(word, (_, i) => word.slice(0, i + 1)));
+
+/** Each keystroke's search timed on its own, over `rounds` rounds after three to warm up. */
+function perKeystroke(search: (text: string) => unknown, rounds = 5): number[] {
+  for (let round = 0; round < 3; round++) keystrokes.forEach(search);
+  gc();
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const text of keystrokes) {
+      const start = performance.now();
+      search(text);
+      times.push(performance.now() - start);
+    }
+  }
+  return times;
+}
+
+/**
+ * The field search over 20,000 names: the names folded once per list, each keystroke a walk over
+ * the folded names. Against it, the same keystrokes folding every name again (what a search without
+ * the index does).
+ */
+function searchBench(): string[] {
+  const entries = fieldNames(SEARCH_FIELDS).map((name, n) => ({ name, id: `schlag-${n + 1}` }));
+  const fold = () => new NameIndex(entries).foldUntil(Infinity);
+  for (let round = 0; round < 3; round++) fold();
+  const builds = Array.from({ length: 9 }, () => time(fold));
+
+  const index = new NameIndex(entries);
+  index.foldUntil(Infinity);
+  const ours = perKeystroke((text) => index.search(text));
+  const again = perKeystroke((text) => {
+    const folded = foldText(text);
+    return entries.filter((entry) => foldText(entry.name).includes(folded)).length;
+  }, 2);
+  const p95 = (values: number[]) => percentile(values, 0.95);
+  const worst = (values: number[]) => values.reduce((a, b) => Math.max(a, b), 0);
+  const matches = keystrokes.map((text) => index.search(text).total);
+  return [
+    `search over ${SEARCH_FIELDS.toLocaleString('en')} names: folding the list once ${ms(median(builds))} median ` +
+      `(9 rounds, ${ms(Math.min(...builds))}–${ms(worst(builds))})`,
+    `  a keystroke (${keystrokes.length} keystrokes × 5 rounds, ${Math.min(...matches)}–${Math.max(...matches)} matches): ` +
+      `${ms(median(ours))} median, ${ms(p95(ours))} p95, ${ms(worst(ours))} worst ` +
+      `(matching alone; target with rendering < 16 ms) ${p95(ours) < 16 ? 'ok' : 'MISSED'}`,
+    `  folding every name on each keystroke instead: ${ms(median(again))} median, ${ms(p95(again))} p95 ` +
+      `(2 rounds): the index ${(median(again) / median(ours)).toFixed(1)}× faster by the median`,
+  ];
 }
 
 /** The even-odd test of Field.contains without its bounding box: every edge of every field. */

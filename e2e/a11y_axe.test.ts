@@ -115,6 +115,21 @@ for (const colorScheme of ['light', 'dark'] as const) {
       );
     });
 
+    test('the open search with results, one of them chosen by the arrow keys', async ({ app }) => {
+      backend.moreFields = 60;
+      const page = await openMap(app, { backend: backend.url });
+      await page.getByRole('button', { name: 'Felder suchen' }).click();
+      await page.keyboard.type('feld');
+      await expect(page.getByText('Weitere Treffer: 10')).toBeVisible();
+      await page.keyboard.press('ArrowDown');
+      await expect(page.getByRole('option').first()).toHaveAttribute('aria-selected', 'true');
+      await expectNoViolations(page);
+
+      await page.keyboard.type('x');
+      await expect(page.getByText('Keine Felder gefunden')).toBeVisible();
+      await expectNoViolations(page);
+    });
+
     test('the map with the field underfoot and the button that centres on the position, off and on', async ({
       app,
     }) => {

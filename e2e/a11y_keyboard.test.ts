@@ -55,6 +55,7 @@ test.describe('without a pointer', () => {
     const list = page.locator('.map-field-list');
     expect((await list.boundingBox())!.width).toBeLessThanOrEqual(1);
 
+    await page.keyboard.press('Tab'); // Felder suchen
     await page.keyboard.press('Tab'); // Aktualisieren
     await page.keyboard.press('Tab'); // Menü
     await page.keyboard.press('Tab');

@@ -109,6 +109,19 @@ function largeTextTests(percent: number, colorScheme: string): void {
     await expectNothingCut(page, 'sheet-kept', ['.draggable-sheet__body']);
   });
 
+  test('the open search with results and the note of more', async ({ app }) => {
+    backend.moreFields = 60;
+    const page = await openMap(app, { backend: backend.url });
+    await page.getByRole('button', { name: 'Felder suchen' }).click();
+    await page.keyboard.type('feld');
+    await expect(page.getByText('Weitere Treffer: 10')).toBeInViewport();
+    await expectNothingCut(page, 'search', ['.field-search__list']);
+    await page.keyboard.press('ArrowUp');
+    for (let n = 0; n < 50; n++) await page.keyboard.press('ArrowDown');
+    await expect(page.getByRole('option').last()).toBeInViewport();
+    await expectNothingCut(page, 'search-end', ['.field-search__list']);
+  });
+
   test('the sheet with all cards, top and bottom', async ({ app }) => {
     const page = await openMap(app);
     await openSheetByKeyboard(page, 'Am Lindenberg');

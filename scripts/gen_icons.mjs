@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 
 const ICONS = [
   'agriculture',
+  'arrow_back',
   'close',
   'coronavirus',
   'eco',
@@ -17,6 +18,7 @@ const ICONS = [
   'my_location_outline',
   'refresh',
   'satellite_alt',
+  'search',
   'system_update',
 ];
 

@@ -25,6 +25,7 @@ export type Rgb = readonly [number, number, number];
 
 type PngQuestion =
   | { points: { x: number; y: number }[] }
+  | { boxOf: Rgb; tolerance: number }
   | { compareWith: string; tolerance: number }
   | { matchWith: string; tolerance: number; reach: number };
 
@@ -35,7 +36,11 @@ export interface Unmatched {
 }
 
 /** Decodes a PNG (and the one it is compared with) in the page and answers a question about its pixels. */
-function askPng(page: Page, png: Buffer, question: PngQuestion): Promise<Rgb[] | number | Unmatched> {
+function askPng(
+  page: Page,
+  png: Buffer,
+  question: PngQuestion,
+): Promise<Rgb[] | number | Unmatched | ColourBox | null> {
   return page.evaluate(
     async ({ pngs, question }) => {
       const read = async (png: string) => {
@@ -56,6 +61,24 @@ function askPng(page: Page, png: Buffer, question: PngQuestion): Promise<Rgb[] |
           const [r, g, b] = first!.data.slice(at, at + 3);
           return [r!, g!, b!] as const;
         });
+      }
+      if ('boxOf' in question) {
+        const { boxOf, tolerance } = question;
+        const { width, height, data } = first!;
+        let box: { left: number; top: number; right: number; bottom: number; count: number } | null = null;
+        for (let y = 0; y < height; y++) {
+          for (let x = 0; x < width; x++) {
+            const i = (y * width + x) * 4;
+            if ([0, 1, 2].some((k) => Math.abs(data[i + k]! - boxOf[k]!) > tolerance)) continue;
+            box ??= { left: x, top: y, right: x, bottom: y, count: 0 };
+            box.left = Math.min(box.left, x);
+            box.right = Math.max(box.right, x);
+            box.top = Math.min(box.top, y);
+            box.bottom = Math.max(box.bottom, y);
+            box.count++;
+          }
+        }
+        return box;
       }
       if ('compareWith' in question) {
         const x = first!.data;
@@ -116,6 +139,21 @@ function askPng(page: Page, png: Buffer, question: PngQuestion): Promise<Rgb[] |
 /** The colours of page pixels (CSS pixels) in the current frame. */
 export async function pixels(page: Page, points: { x: number; y: number }[]): Promise<Rgb[]> {
   return (await askPng(page, await page.screenshot({ scale: 'css' }), { points })) as Rgb[];
+}
+
+/** Where pixels of one colour lie in a frame: their bounding box (CSS pixels) and how many there are. */
+export interface ColourBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  count: number;
+}
+
+/** The box of the current frame's pixels within `tolerance` per channel of `rgb`; null when none. */
+export async function colourBox(page: Page, rgb: Rgb, tolerance = 4): Promise<ColourBox | null> {
+  const png = await page.screenshot({ scale: 'css' });
+  return (await askPng(page, png, { boxOf: rgb, tolerance })) as ColourBox | null;
 }
 
 /** The colours at device pixels of a screenshot. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config';
+import type { Field } from '../models/field';
 import { Banner } from '../ui/banner';
 import { Icon } from '../ui/icon';
 import { Legend } from '../ui/legend';
@@ -12,6 +13,14 @@ import { cropLabel } from '../utils/crops';
 import { afterNextFrame } from '../utils/schedule';
 import { checkForUpdate } from '../widgets/update_dialog';
 import { showFieldDetailSheet } from './field_detail_sheet';
+import {
+  chooseField,
+  FieldSearchBar,
+  FieldSearchButton,
+  FieldSearchResults,
+  useSearchOpen,
+} from './field_search';
+import { FieldSearchState } from './field_search_state';
 import { FieldMap, type FieldMapContent } from './map/field_map';
 import { fieldColor } from './map/fields/field_style';
 import type { LivePosition } from './live_position';
@@ -39,6 +48,11 @@ export function MapScreen() {
   const screen = useScreenContext();
   const [state] = useState(() => new _MapScreenState(screen, mapScreenUi));
   const view = useStore(state, screenFaceOf);
+  const [search] = useState(() => new FieldSearchState(screen, state));
+  const searching = useSearchOpen(search);
+  const banners = useRef<HTMLDivElement>(null);
+  const choose = (field: Field) =>
+    chooseField(search, state.mapController, state.openField, field, banners.current);
   useEffect(() => state.start(), [state]);
   useTakeOverAnnouncements(view, screen.announcer);
   const live = useLivePosition(state, screen.announcer);
@@ -48,9 +62,11 @@ export function MapScreen() {
 
   return (
     <MapScreenFrame
+      bar={searching && <FieldSearchBar search={search} onChoose={choose} />}
       actions={
         actionsShown && (
           <>
+            {view.center !== undefined && <FieldSearchButton search={search} />}
             <md-icon-button aria-label="Aktualisieren" onClick={state.refresh}>
               <Icon name="refresh" />
             </md-icon-button>
@@ -63,6 +79,7 @@ export function MapScreen() {
         <MapScreenLoading />
       ) : (
         <>
+          {searching && <FieldSearchResults search={search} onChoose={choose} />}
           <MapFieldList source={state} onOpen={state.openField} />
           <FieldMapView state={state} live={live} />
           <div
@@ -70,7 +87,9 @@ export function MapScreen() {
               view.hasGps ? 'map-screen__overlays map-screen__overlays--live' : 'map-screen__overlays'
             }
           >
-            <div className="map-screen__banners">{bannerTexts(view).map(_banner)}</div>
+            <div ref={banners} className="map-screen__banners">
+              {bannerTexts(view).map(_banner)}
+            </div>
             <UnderfootChip live={live} onOpen={state.openField} />
             {_legend(view.crops)}
           </div>

@@ -7,12 +7,23 @@ import { LiveRegion } from '../ui/live_region';
 import { useScreenContext } from '../ui/screen_context';
 import './map_screen.css';
 
-/** The frame around the screen's body, with its live region from the first frame on. */
-export function MapScreenFrame({ actions, children }: { actions?: ReactNode; children: ReactNode }) {
+/**
+ * The frame around the screen's body, with its live region from the first frame on. `bar` (the
+ * search bar) takes the app bar's title and actions' place.
+ */
+export function MapScreenFrame({
+  actions,
+  bar,
+  children,
+}: {
+  actions?: ReactNode;
+  bar?: ReactNode;
+  children: ReactNode;
+}) {
   const screen = useScreenContext();
   return (
     <div className="map-screen">
-      <AppBar title="Meine Felder" actions={actions} />
+      <AppBar title="Meine Felder" actions={actions} replacement={bar} />
       <main className="map-screen__body">{children}</main>
       <LiveRegion announcer={screen.announcer} />
     </div>
