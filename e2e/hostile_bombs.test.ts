@@ -7,8 +7,8 @@ import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, sheet, type AppHarness } from './support/app';
 import { usedHeapAfterGc } from './support/heap';
 import { legendRows, openMap, openSheet, SHEET_ERROR, stillWorks } from './support/hostile_backend';
-import { FIELD_NAME, SANE, startTestBackend, type TestBackend, type Route } from '../testing/test_backend';
 import { doublyGzipped } from '../testing/gzip_bomb';
+import { FIELD_NAME, SANE, startTestBackend, type Route, type TestBackend } from '../testing/test_backend';
 
 const MB = 1024 * 1024;
 /** The app's limit on the whole answer, and what a busy machine may add to it. */

@@ -194,7 +194,8 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   /** The kept list, shown at once while the first load runs; no take-over, so a load's replaces it. */
   private async _showStoredList(): Promise<void> {
     const detaches = this._detaches;
-    const list = await this.storedData?.fieldList(this._fieldReading);
+    // A load taken over meanwhile has fresher fields: the read breaks off.
+    const list = await this.storedData?.fieldList(this._fieldReading, () => !this._takenOver);
     if (!list || this._takenOver || !this._screen.mounted || this._detaches !== detaches) return;
     this._view.set({
       center: list.position,

@@ -14,8 +14,11 @@ export async function readJsonObject(body: HttpBody, options?: JsonReaderOptions
   return json;
 }
 
-/** A stored body, to be read as the network's was: block by block, as it comes off the disk. */
-export function storedBody(bytes: Blob, contentType: string | null): HttpBody {
+/**
+ * A stored body, to be read as the network's was: block by block, as it comes off the disk. Once
+ * `wanted` says no, the body breaks off, and so does its reading.
+ */
+export function storedBody(bytes: Blob, contentType: string | null, wanted = () => true): HttpBody {
   return {
     contentType,
     body: (async function* () {
@@ -24,6 +27,7 @@ export function storedBody(bytes: Blob, contentType: string | null): HttpBody {
         for (;;) {
           const { done, value } = await reader.read();
           if (done) return;
+          if (!wanted()) throw new Error('the stored body is no longer wanted');
           if (value.byteLength > 0) yield value;
         }
       } finally {
@@ -40,16 +44,18 @@ export interface KeptBody extends HttpBody {
 }
 
 export function keepingBlocks(body: HttpBody): KeptBody {
-  const blocks: Uint8Array<ArrayBuffer>[] = [];
+  // Each block copied into a Blob of its own as it passes: the copy is the browser's to hold, so a
+  // large answer puts no pressure on the page's heap, and the reader may still hand the block
+  // itself on to a worker, which leaves it empty here.
+  const parts: Blob[] = [];
   return {
     contentType: body.contentType,
     body: (async function* () {
       for await (const block of body.body) {
-        // A copy: the reader may hand the block itself on to a worker, which leaves it empty here.
-        blocks.push(new Uint8Array(block));
+        parts.push(new Blob([block as Uint8Array<ArrayBuffer>]));
         yield block;
       }
     })(),
-    bytes: () => new Blob(blocks),
+    bytes: () => new Blob(parts),
   };
 }

@@ -182,6 +182,20 @@ describe('a kept field list', () => {
   });
 });
 
+describe('reading the kept list', () => {
+  it('breaks off once no longer wanted; a call that waited for it, and the next one, read again', async () => {
+    const name = await keptRun(field('a'));
+    const later = run(name);
+    let wanted = true;
+    const broken = later.storedData.fieldList(plainFieldListReading, () => wanted);
+    const joined = later.storedData.fieldList(plainFieldListReading);
+    wanted = false;
+    expect(await broken).toBeUndefined();
+    expect(ids((await joined)!.fields)).toEqual(['a']);
+    expect(ids((await later.storedData.fieldList(plainFieldListReading))!.fields)).toEqual(['a']);
+  });
+});
+
 describe('every fault of the store counts as nothing stored', () => {
   /** A store whose every request fails, or never answers. */
   const broken = (answer: () => Promise<never>) =>

@@ -82,11 +82,31 @@ export class StoredData {
     return store && !store.closed ? store : undefined;
   }
 
-  /** The stored field list read by `reading`, or undefined. Never fails. */
-  async fieldList<T>(reading: FieldListReading<T>): Promise<StoredFieldList<T> | undefined> {
+  /**
+   * The stored field list read by `reading`, or undefined. Never fails. A read this call starts
+   * breaks off, and gives undefined, once `wanted` says no (the screen has fresher fields); the
+   * next call reads again.
+   */
+  async fieldList<T>(
+    reading: FieldListReading<T>,
+    wanted?: () => boolean,
+  ): Promise<StoredFieldList<T> | undefined> {
     await this._writing;
-    if (this._list?.reading !== reading) this._list = { reading, list: this._readList(reading) };
-    return (this._list as ListRead<T>).list;
+    const cached = this._list?.reading === reading ? (this._list as ListRead<T>) : undefined;
+    if (cached) {
+      const list = await cached.list;
+      // A read broken off, or replaced by a write, while this call waited: read what is there now.
+      return list === undefined && this._list !== cached ? this.fieldList(reading, wanted) : list;
+    }
+    const read: ListRead<T> = {
+      reading,
+      list: this._readList(reading, wanted).then((list) => {
+        if (list === undefined && wanted?.() === false && this._list === read) this._list = undefined;
+        return list;
+      }),
+    };
+    this._list = read as ListRead<unknown>;
+    return read.list;
   }
 
   /** The stored field list if it was asked for within the search radius of (lat, lon). Never fails. */
@@ -171,14 +191,17 @@ export class StoredData {
     return run;
   }
 
-  private async _readList<T>(reading: FieldListReading<T>): Promise<StoredFieldList<T> | undefined> {
+  private async _readList<T>(
+    reading: FieldListReading<T>,
+    wanted?: () => boolean,
+  ): Promise<StoredFieldList<T> | undefined> {
     try {
       const store = await this._open();
       if (!store) return undefined;
       const start = performance.now();
       const answer = await withinTimeLimit(store.answer(), STORE_TIMEOUT_MS);
       if (!answer) return undefined;
-      const list = await reading.answer(storedBody(answer.bytes, answer.contentType));
+      const list = await reading.answer(storedBody(answer.bytes, answer.contentType, wanted));
       performance.measure(STORED_LIST_READ_MEASURE, { start });
       return {
         ...list,
