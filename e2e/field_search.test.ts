@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { cropColor } from '../src/utils/crops';
 import { TILE_RGB } from '../testing/png';
-import { startLocalServer } from '../testing/local_http_server';
+import { startTestBackend, type Route } from '../testing/test_backend';
 import { featureCollection, polygonFeature, squareRing } from '../testing/field_features';
 import { expect, sheet, test, type AppHarness } from './support/app';
 import { SECOND_FIELD, startA11yBackend, type A11yBackend } from './support/a11y_backend';
@@ -31,16 +31,18 @@ function searchOver(app: AppHarness, more: number | 'demo' = 0) {
 test('the search button comes with the first fields, before the refresh button', async ({ app }) => {
   let answer: () => void = () => {};
   let fieldRequests = 0;
-  const held = await startLocalServer((req, res) => {
-    if (!req.url?.startsWith('/api/v1/fields')) {
-      res.writeHead(404).end();
-      return;
-    }
-    fieldRequests++;
-    answer = () =>
-      res
-        .writeHead(200, { 'Content-Type': 'application/json' })
-        .end(featureCollection(polygonFeature({ id: 'a', name: 'Acker' }, squareRing(HERE, 0.002))));
+  const notFound: Route = (_, res) => res.writeHead(404).end();
+  const held = await startTestBackend({
+    fields: (_, res) => {
+      fieldRequests++;
+      answer = () =>
+        res
+          .writeHead(200, { 'Content-Type': 'application/json' })
+          .end(featureCollection(polygonFeature({ id: 'a', name: 'Acker' }, squareRing(HERE, 0.002))));
+    },
+    detail: notFound,
+    version: notFound,
+    other: notFound,
   });
   try {
     const page = await app.open({ backend: held.url, position: HERE });

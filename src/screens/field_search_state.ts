@@ -171,6 +171,7 @@ export class FieldSearchState implements ReadableStore<FieldSearchSnapshot> {
         },
         // A search that folds the rest itself has made the slices needless.
         () => made.ready,
+        'user-blocking',
       );
     }
     return index;

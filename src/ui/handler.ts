@@ -5,10 +5,6 @@
 export abstract class Handler {
   private _enabled = false;
 
-  get enabled(): boolean {
-    return this._enabled;
-  }
-
   enable(): void {
     if (this._enabled) return;
     this._enabled = true;
