@@ -21,8 +21,10 @@ describe('a body beyond what is kept', () => {
   it.each([
     ['within the bound', 7, '{"a":1}'],
     ['one byte beyond it', 6, undefined],
-  ])('%s', async (_case, maxBytes, expected) => {
-    const kept = keepingBlocks({ contentType: null, body: blocksOf('{"a":', '1}') }, maxBytes);
+    ['declared beyond it', 7, undefined, 8],
+  ])('%s', async (_case, maxBytes, expected, contentLength?: number) => {
+    const body = { contentType: null, contentLength, body: blocksOf('{"a":', '1}') };
+    const kept = keepingBlocks(body, maxBytes);
     const passed: number[] = [];
     for await (const block of kept.body) passed.push(block.byteLength);
     // The reader gets the whole body either way.

@@ -48,19 +48,25 @@ export interface KeptBody extends HttpBody {
  * and writing it would hold the page's thread, and reading it back at every start would cost more
  * than it gives).
  */
-export function keepingBlocks(body: HttpBody, maxBytes: number): KeptBody {
+export function keepingBlocks(
+  body: HttpBody & { readonly contentLength?: number | undefined },
+  maxBytes: number,
+): KeptBody {
   // Each block copied into a Blob of its own as it passes: the copy is the browser's to hold, so a
   // large answer puts no pressure on the page's heap, and the reader may still hand the block
   // itself on to a worker, which leaves it empty here.
-  let parts: Blob[] | undefined = [];
+  // A body that says it is larger is not copied at all.
+  let parts: Blob[] | undefined = (body.contentLength ?? 0) > maxBytes ? undefined : [];
   let size = 0;
   return {
     contentType: body.contentType,
     body: (async function* () {
       for await (const block of body.body) {
-        size += block.byteLength;
-        if (size > maxBytes) parts = undefined;
-        parts?.push(new Blob([block as Uint8Array<ArrayBuffer>]));
+        if (parts) {
+          size += block.byteLength;
+          if (size > maxBytes) parts = undefined;
+          else parts.push(new Blob([block as Uint8Array<ArrayBuffer>]));
+        }
         yield block;
       }
     })(),
