@@ -8,6 +8,7 @@ import type { Field } from '../models/field';
 import type { AssetReader } from '../platform/assets';
 import type { JsonObject } from '../utils/json_value';
 import { formatDouble } from '../utils/double_text';
+import { startTimeLimit, type TimeLimit } from '../utils/time_limit';
 import { searchRadiusKm } from './demo_constants';
 import { keepingBlocks, readJsonObject, type KeptBody } from './field_answer';
 import type { WorkedFieldList } from './field_list_reader';
@@ -153,7 +154,7 @@ export class ApiClient {
     bound: AnswerBound,
     read: (body: KeptBody) => Promise<R>,
   ): Promise<{ value: R; body: KeptBody }> {
-    const limit = timeLimit(this._timeoutMs);
+    const { up, limit } = answerTimeLimit(this._timeoutMs);
     try {
       const stream = await openStream(this._apiBase + path, {
         timeoutMs: this._timeoutMs,
@@ -162,28 +163,29 @@ export class ApiClient {
       try {
         if (stream.status !== 200) throw new ApiException(stream.status, await readBodyText(stream));
         const body = keepingBlocks(stream, AppConfig.keptAnswerMaxBytes);
-        return { value: await Promise.race([read(body), limit.up]), body };
+        return { value: await Promise.race([read(body), up]), body };
       } finally {
         await stream.cancel();
       }
     } finally {
-      limit.clear();
+      limit.stop();
     }
   }
 }
 
-/** A promise that fails with a time-out once `ms` have passed, until cleared. */
-function timeLimit(ms: number): { up: Promise<never>; clear(): void } {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const up = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new HttpTimeoutError('the answer was not read within the time limit')),
-      ms,
-    );
-  });
+/**
+ * A promise that fails with a time-out once `ms` have passed, until the limit is stopped: raced
+ * against the reading, which may go on after the last byte (in a worker, say).
+ */
+function answerTimeLimit(ms: number): { up: Promise<never>; limit: TimeLimit } {
+  let expire: (error: Error) => void = () => undefined;
+  const up = new Promise<never>((_, reject) => (expire = reject));
   // Raced only once the body is read; a time-out before that is the stream's own.
   up.catch(() => undefined);
-  return { up, clear: () => clearTimeout(timer) };
+  const limit = startTimeLimit(ms, () =>
+    expire(new HttpTimeoutError('the answer was not read within the time limit')),
+  );
+  return { up, limit };
 }
 
 /** The id as one percent-encoded path segment. */
