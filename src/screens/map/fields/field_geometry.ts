@@ -46,14 +46,14 @@ export function outlinePoints(field: Field): number {
 export class StyleNumbers {
   /** The crops in order of first appearance; a crop's number is its place here. */
   readonly styles: string[] = [];
-  readonly #ids = new Map<string, number>();
+  private readonly _ids = new Map<string, number>();
 
   of(crop: string): number {
-    let id = this.#ids.get(crop);
+    let id = this._ids.get(crop);
     if (id === undefined) {
       id = this.styles.length;
       this.styles.push(crop);
-      this.#ids.set(crop, id);
+      this._ids.set(crop, id);
     }
     return id;
   }
@@ -101,51 +101,51 @@ function projectRing(
  * empty box, so that it is not drawn while every other field is.
  */
 export class FieldGeometryBuilder implements FieldListWork<FieldGeometry> {
-  #count = 0;
-  #points = 0;
-  #offsets = new Uint32Array(257);
-  #coords = new Float64Array(256 * 64);
-  #bounds = new Float64Array(256 * 4);
-  #styleOf = new Uint16Array(256);
-  readonly #styles = new StyleNumbers();
+  private _count = 0;
+  private _points = 0;
+  private _offsets = new Uint32Array(257);
+  private _coords = new Float64Array(256 * 64);
+  private _bounds = new Float64Array(256 * 4);
+  private _styleOf = new Uint16Array(256);
+  private readonly _styles = new StyleNumbers();
 
   add(field: Field): void {
     let n = outlinePoints(field);
-    const i = this.#count;
-    if (i + 1 === this.#styleOf.length) this.#growFields();
-    while ((this.#points + n) * 2 > this.#coords.length)
-      this.#coords = grown(this.#coords, this.#coords.length * 2);
-    if (!projectRing(field, n, this.#coords, this.#points, this.#bounds, i)) {
+    const i = this._count;
+    if (i + 1 === this._styleOf.length) this._growFields();
+    while ((this._points + n) * 2 > this._coords.length)
+      this._coords = grown(this._coords, this._coords.length * 2);
+    if (!projectRing(field, n, this._coords, this._points, this._bounds, i)) {
       n = 0;
-      this.#bounds.set([Infinity, Infinity, -Infinity, -Infinity], i * 4);
+      this._bounds.set([Infinity, Infinity, -Infinity, -Infinity], i * 4);
     }
-    this.#styleOf[i] = this.#styles.of(field.crop);
-    this.#offsets[i] = this.#points;
-    this.#points += n;
-    this.#offsets[i + 1] = this.#points;
-    this.#count = i + 1;
+    this._styleOf[i] = this._styles.of(field.crop);
+    this._offsets[i] = this._points;
+    this._points += n;
+    this._offsets[i + 1] = this._points;
+    this._count = i + 1;
   }
 
   finish(): FieldGeometry {
-    const count = this.#count;
+    const count = this._count;
     // Copies at the final size: the arrays grown for the list hold up to twice what it needs.
-    const bounds = this.#bounds.slice(0, count * 4);
+    const bounds = this._bounds.slice(0, count * 4);
     return {
       count,
-      offsets: this.#offsets.slice(0, count + 1),
-      coords: this.#coords.slice(0, this.#points * 2),
+      offsets: this._offsets.slice(0, count + 1),
+      coords: this._coords.slice(0, this._points * 2),
       bounds,
-      styleOf: this.#styleOf.slice(0, count),
-      styles: this.#styles.styles,
+      styleOf: this._styleOf.slice(0, count),
+      styles: this._styles.styles,
       index: new FieldIndex(bounds, count),
     };
   }
 
-  #growFields(): void {
-    const fields = this.#styleOf.length * 2;
-    this.#offsets = grown(this.#offsets, fields + 1);
-    this.#bounds = grown(this.#bounds, fields * 4);
-    this.#styleOf = grown(this.#styleOf, fields);
+  private _growFields(): void {
+    const fields = this._styleOf.length * 2;
+    this._offsets = grown(this._offsets, fields + 1);
+    this._bounds = grown(this._bounds, fields * 4);
+    this._styleOf = grown(this._styleOf, fields);
   }
 }
 

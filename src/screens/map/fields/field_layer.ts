@@ -85,6 +85,7 @@ export interface LayerDrawn {
   readonly panDrawn?: () => void;
 }
 
+// Own members are #private: Leaflet keeps its internals in "_" properties of the same object.
 export class FieldLayer extends L.Layer {
   #geometry: FieldGeometry;
   #colors: readonly string[];

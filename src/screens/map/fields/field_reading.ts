@@ -57,28 +57,28 @@ interface Waiting {
  * any failure of it is the failure of the answers it was reading.
  */
 export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
-  #worker: FieldWorkerPort | undefined;
+  private _worker: FieldWorkerPort | undefined;
   /** Settles when the worker has said it runs: true, or false when it failed before. */
-  #ready: Promise<boolean> = Promise.resolve(false);
+  private _ready: Promise<boolean> = Promise.resolve(false);
   /** The worker failed to start: answers are read here from then on. */
-  #unavailable = false;
-  readonly #waiting = new Map<number, Waiting>();
-  #nextId = 0;
+  private _unavailable = false;
+  private readonly _waiting = new Map<number, Waiting>();
+  private _nextId = 0;
 
   constructor(private readonly _start: () => FieldWorkerPort) {
-    this.#startWorker();
+    this._startWorker();
   }
 
   async answer(body: HttpBody, maxStringLength?: number): Promise<WorkedFieldList<FieldGeometry>> {
-    if (!this.#unavailable && !this.#worker) this.#startWorker();
-    if (this.#unavailable || !(await this.#ready) || !this.#worker) {
+    if (!this._unavailable && !this._worker) this._startWorker();
+    if (this._unavailable || !(await this._ready) || !this._worker) {
       return fieldReadingHere().answer(body, maxStringLength);
     }
-    const worker = this.#worker;
-    const id = ++this.#nextId;
+    const worker = this._worker;
+    const id = ++this._nextId;
     let failed = false;
     const read = new Promise<PackedFieldList>((resolve, reject) =>
-      this.#waiting.set(id, {
+      this._waiting.set(id, {
         resolve,
         reject: (error) => {
           failed = true;
@@ -98,7 +98,7 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       }
       worker.postMessage({ kind: 'end', id }, []);
     } catch (error) {
-      this.#waiting.delete(id);
+      this._waiting.delete(id);
       worker.postMessage({ kind: 'cancel', id }, []);
       throw error;
     }
@@ -108,7 +108,7 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       const { fields, geometry } = await unpackFieldList(await read, () => budget.pause());
       return { fields, made: geometry };
     } finally {
-      this.#waiting.delete(id);
+      this._waiting.delete(id);
     }
   }
 
@@ -116,41 +116,41 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
     return fieldGeometryOf(fields);
   }
 
-  #startWorker(): void {
+  private _startWorker(): void {
     let worker: FieldWorkerPort;
     try {
       worker = this._start();
     } catch {
-      this.#unavailable = true;
+      this._unavailable = true;
       return;
     }
-    this.#worker = worker;
+    this._worker = worker;
     let running = false;
-    this.#ready = new Promise<boolean>((ready) => {
+    this._ready = new Promise<boolean>((ready) => {
       worker.onmessage = ({ data }) => {
         if (data.kind === 'ready') {
           running = true;
           ready(true);
           return;
         }
-        const waiting = this.#waiting.get(data.id);
+        const waiting = this._waiting.get(data.id);
         if (!waiting) return;
-        this.#waiting.delete(data.id);
+        this._waiting.delete(data.id);
         if (data.kind === 'read') waiting.resolve(data.list);
         else waiting.reject(new FieldWorkerError('the worker could not read the answer'));
       };
       worker.onerror = (event) => {
         event.preventDefault?.();
         worker.terminate();
-        if (this.#worker === worker) this.#worker = undefined;
+        if (this._worker === worker) this._worker = undefined;
         if (!running) {
           // It never ran: this WebView can't run it, and the answers are read here.
-          this.#unavailable = true;
+          this._unavailable = true;
           ready(false);
           return;
         }
-        const failed = [...this.#waiting.values()];
-        this.#waiting.clear();
+        const failed = [...this._waiting.values()];
+        this._waiting.clear();
         for (const waiting of failed) waiting.reject(new FieldWorkerError('the worker failed'));
       };
     });

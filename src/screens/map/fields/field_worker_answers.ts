@@ -11,25 +11,25 @@ import { packFieldList, type FromFieldWorker, type ToFieldWorker } from './field
 
 /** One answer being read: the body decoded by its charset, read while it arrives. */
 export class AnswerRead {
-  readonly #decoder: BodyDecoder;
-  readonly #list = new FieldListReader(() => new FieldGeometryBuilder());
-  readonly #reader: JsonReader;
+  private readonly _decoder: BodyDecoder;
+  private readonly _list = new FieldListReader(() => new FieldGeometryBuilder());
+  private readonly _reader: JsonReader;
 
   constructor(contentType: string | null, maxStringLength?: number) {
-    this.#decoder = new BodyDecoder(contentType);
-    this.#reader = new JsonReader({ ...this.#list.readerOptions, maxStringLength });
+    this._decoder = new BodyDecoder(contentType);
+    this._reader = new JsonReader({ ...this._list.readerOptions, maxStringLength });
   }
 
   push(block: Uint8Array): void {
-    this.#reader.push(this.#decoder.decode(block));
+    this._reader.push(this._decoder.decode(block));
   }
 
   /** The body has ended: its fields and their geometry, or the reader's failure. */
   end(): WorkedFieldList<FieldGeometry> {
-    this.#reader.push(this.#decoder.end());
-    const json = this.#reader.end();
+    this._reader.push(this._decoder.end());
+    const json = this._reader.end();
     if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
-    return this.#list.fieldsOf(json);
+    return this._list.fieldsOf(json);
   }
 }
 
@@ -37,20 +37,20 @@ export type PostToPage = (message: FromFieldWorker, transfer: Transferable[]) =>
 
 /** The answers a worker is reading, by id. */
 export class FieldWorkerAnswers {
-  readonly #reads = new Map<number, AnswerRead>();
+  private readonly _reads = new Map<number, AnswerRead>();
 
   constructor(private readonly _post: PostToPage) {}
 
   receive(message: ToFieldWorker): void {
     const { id } = message;
     if (message.kind === 'start') {
-      this.#reads.set(id, new AnswerRead(message.contentType, message.maxStringLength));
+      this._reads.set(id, new AnswerRead(message.contentType, message.maxStringLength));
       return;
     }
-    const read = this.#reads.get(id);
+    const read = this._reads.get(id);
     if (!read) return;
     if (message.kind === 'cancel') {
-      this.#reads.delete(id);
+      this._reads.delete(id);
       return;
     }
     try {
@@ -58,12 +58,12 @@ export class FieldWorkerAnswers {
         read.push(message.block);
         return;
       }
-      this.#reads.delete(id);
+      this._reads.delete(id);
       const { fields, made } = read.end();
       const { list, transfer } = packFieldList(fields, made);
       this._post({ kind: 'read', id, list }, transfer);
     } catch {
-      this.#reads.delete(id);
+      this._reads.delete(id);
       this._post({ kind: 'failed', id }, []);
     }
   }

@@ -20,11 +20,11 @@ const FINISH_SLACK = 1.25;
 
 export class FrameBudget {
   /** What a field cost a frame, per kind and zoom. */
-  readonly #msPerField: Record<FrameKind, Map<number, number>> = { newView: new Map(), onScreen: new Map() };
+  private readonly _msPerField: Record<FrameKind, Map<number, number>> = { newView: new Map(), onScreen: new Map() };
 
   /** How many fields a frame of this kind at this zoom draws. */
   fields(kind: FrameKind, zoom: number): number {
-    const perField = this.#msPerField[kind].get(zoom);
+    const perField = this._msPerField[kind].get(zoom);
     return perField ? Math.max(MIN_FRAME_FIELDS, Math.floor(FRAME_MS[kind] / perField)) : FIRST_FRAME_FIELDS;
   }
 
@@ -46,6 +46,6 @@ export class FrameBudget {
 
   /** A frame of this kind and zoom drew `drawn` fields in `ms`, rasterising included. */
   learn(kind: FrameKind, zoom: number, drawn: number, ms: number): void {
-    if (drawn > 0) this.#msPerField[kind].set(zoom, ms / drawn);
+    if (drawn > 0) this._msPerField[kind].set(zoom, ms / drawn);
   }
 }
