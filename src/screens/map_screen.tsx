@@ -118,8 +118,9 @@ const faces = new WeakMap<MapScreenSnapshot, MapScreenFace>();
 function screenFaceOf(snapshot: MapScreenSnapshot): MapScreenFace {
   let face = faces.get(snapshot);
   if (!face) {
-    const { center, hasGps, offline, fields, stored } = snapshot;
-    const crops = [...new Set(fields.map((field) => field.crop))];
+    const { center, hasGps, offline, fields, fieldGeometry, stored } = snapshot;
+    // The outlines number the crops in that very order already.
+    const crops = fieldGeometry?.styles ?? [...new Set(fields.map((field) => field.crop))];
     face = { center, hasGps, offline, stored, fieldCount: fields.length, crops };
     faces.set(snapshot, face);
   }

@@ -8,7 +8,7 @@ import type { Field } from '../../../models/field';
 import type { WorkedFieldList } from '../../../services/field_list_reader';
 import { fieldListReading, type FieldListReading } from '../../../services/field_list_reading';
 import type { HttpBody } from '../../../services/http';
-import { TaskBudget } from '../../../utils/schedule';
+import { inNextTask, TaskBudget } from '../../../utils/schedule';
 import { FieldGeometryBuilder, fieldGeometryOf, type FieldGeometry } from './field_geometry';
 import {
   unpackFieldList,
@@ -106,6 +106,8 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       // Made in short tasks: a long list's Fields would hold the thread for long in one.
       const budget = new TaskBudget();
       const { fields, geometry } = await unpackFieldList(await read, () => budget.pause());
+      // The list is taken over in a task of its own, not in the last slice of unpacking.
+      await inNextTask('user-blocking');
       return { fields, made: geometry };
     } finally {
       this._waiting.delete(id);
