@@ -104,7 +104,7 @@ export function packFieldList(
 }
 
 /** Fields made between two calls of the pause given to unpackFieldList. */
-const UNPACK_STEP = 256;
+const UNPACK_STEP = 64;
 
 /**
  * The Fields and geometry of a packed list; `pause` is awaited every few hundred fields, so that
