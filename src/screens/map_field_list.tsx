@@ -26,9 +26,12 @@ export function MapFieldList({
   source: { readonly fields: readonly Field[] };
   onOpen: (field: Field) => void;
 }) {
-  // Rendered after the rest of the screen, in React's interruptible background work: the list
-  // the user waits for is on the map, and this one is hidden until it has keyboard focus.
-  const listed = useDeferredValue(source.fields, NO_FIELDS);
+  // A new list is rendered after the rest of the screen, in React's interruptible background work:
+  // the list the user waits for is on the map, and this one is hidden until it has keyboard focus.
+  // Deferred is the list's number, not the list: a hook's earlier value is kept a render longer.
+  const current = source.fields;
+  const shown = useDeferredValue(listId(current), 0);
+  const listed = shown === listId(current) ? current : NO_FIELDS;
   // How many pages of which list are open: a new list starts again at its first page. The list is
   // named by its number, not held, so a replaced list isn't kept alive here.
   const [pages, setPages] = useState({ of: 0, count: FIELD_LIST_PAGE });
