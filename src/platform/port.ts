@@ -62,5 +62,7 @@ const sideLoaders = new WeakMap<object, () => Promise<unknown>>();
  * side that fails to load here is tried again at that call. Never throws.
  */
 export function preloadPort(port: object): void {
-  sideLoaders.get(port)?.().catch(() => undefined);
+  sideLoaders
+    .get(port)?.()
+    .catch(() => undefined);
 }
