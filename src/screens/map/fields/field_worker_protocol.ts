@@ -16,6 +16,8 @@ export type ToFieldWorker =
       readonly maxStringLength?: number;
     }
   | { readonly kind: 'block'; readonly id: number; readonly block: Uint8Array }
+  /** A whole body at once, after its start: a stored answer, which the worker reads itself. */
+  | { readonly kind: 'whole'; readonly id: number; readonly bytes: Blob }
   | { readonly kind: 'end'; readonly id: number }
   /** The page no longer waits for this answer. */
   | { readonly kind: 'cancel'; readonly id: number };
