@@ -9,7 +9,7 @@ import type { WorkedFieldList } from '../../../services/field_list_reader';
 import { FeatureTextReader } from '../../../services/feature_text_reader';
 import { readFieldAnswer, type FieldListReading } from '../../../services/field_list_reading';
 import type { HttpBody } from '../../../services/http';
-import { TaskBudget } from '../../../utils/schedule';
+import { inNextTask, TaskBudget } from '../../../utils/schedule';
 import { fieldGeometryOf, type FieldGeometry } from './field_geometry';
 import {
   FieldListPacker,
@@ -104,13 +104,9 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
     read.catch(() => undefined);
     try {
       worker.postMessage({ kind: 'start', id, contentType: body.contentType, maxStringLength }, []);
-      for await (const block of body.body) {
-        // The worker has failed this answer: the rest of the body is not read.
-        if (failed) break;
-        const own = ownBuffer(block);
-        worker.postMessage({ kind: 'block', id, block: own }, [own.buffer as ArrayBuffer]);
-      }
-      worker.postMessage({ kind: 'end', id }, []);
+      // A stored answer goes as it is: the worker reads it off the disk, not this thread.
+      if (body.whole) worker.postMessage({ kind: 'whole', id, bytes: body.whole }, []);
+      else await sendBlocks(worker, id, body, () => failed);
     } catch (error) {
       this._waiting.delete(id);
       worker.postMessage({ kind: 'cancel', id }, []);
@@ -120,6 +116,8 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       // Made in short tasks: a long list's Fields would hold the thread for long in one.
       const budget = new TaskBudget();
       const { fields, geometry } = await unpackFieldList(await read, () => budget.pause());
+      // The list is taken over in a task of its own, not in the last slice of unpacking.
+      await inNextTask('user-blocking');
       return { fields, made: geometry };
     } finally {
       this._waiting.delete(id);
@@ -169,6 +167,22 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       };
     });
   }
+}
+
+/** Hands the body's blocks to the worker as they arrive, until it ends or `failed` says stop. */
+async function sendBlocks(
+  worker: FieldWorkerPort,
+  id: number,
+  body: HttpBody,
+  failed: () => boolean,
+): Promise<void> {
+  for await (const block of body.body) {
+    // The worker has failed this answer: the rest of the body is not read.
+    if (failed()) break;
+    const own = ownBuffer(block);
+    worker.postMessage({ kind: 'block', id, block: own }, [own.buffer as ArrayBuffer]);
+  }
+  worker.postMessage({ kind: 'end', id }, []);
 }
 
 /**

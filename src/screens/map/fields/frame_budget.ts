@@ -20,7 +20,10 @@ const FINISH_SLACK = 1.25;
 
 export class FrameBudget {
   /** What a field cost a frame, per kind and zoom. */
-  private readonly _msPerField: Record<FrameKind, Map<number, number>> = { newView: new Map(), onScreen: new Map() };
+  private readonly _msPerField: Record<FrameKind, Map<number, number>> = {
+    newView: new Map(),
+    onScreen: new Map(),
+  };
 
   /** How many fields a frame of this kind at this zoom draws. */
   fields(kind: FrameKind, zoom: number): number {
