@@ -235,8 +235,10 @@ export class JsonReader {
     this._offset += piece.length;
 
     // The sentinel after the piece stops every scanning loop without reading out of bounds, which
-    // would make the optimised code handle NaN character codes and run slower throughout.
-    text = window + SENTINEL;
+    // would make the optimised code handle NaN character codes and run slower throughout. Joined,
+    // not concatenated: `+` makes a string of two parts, each of whose characters is read through
+    // the pair (measured a fifth slower to scan), while join makes it one flat string.
+    text = [window, SENTINEL].join('');
     length = window.length;
     pos = 0;
     base = windowBase;
