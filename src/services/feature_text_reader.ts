@@ -11,6 +11,7 @@
 // same whitespace, escapes, number forms (and the same conversion of a number to a double), and the
 // same bound on a string's or a number's length.
 
+import { escapeFault, escapedUnit, realValue } from '../utils/json_grammar';
 import { ELEMENT_CUT, ELEMENT_LEFT } from '../utils/json_reader';
 
 /** Where the fields read from text go, each as its parts (what Field.fromFeature would make of it). */
@@ -48,9 +49,6 @@ const LETTER_N = 0x6e;
 
 /** Values nested deeper than this inside a feature are left to the strict reader. */
 const MAX_NESTING = 32;
-
-/** 1e0 … 1e22: the powers of ten a double holds exactly. */
-const POWERS_OF_TEN: readonly number[] = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
 
 const FEATURE_KEYS = ['properties', 'geometry'];
 const GEOMETRY_KEYS = ['coordinates'];
@@ -184,47 +182,10 @@ function readEscapedString(i: number, start: number, k: number): string {
     }
     if (code === BACKSLASH) {
       result += text.slice(chunk, k);
-      const escape = text.charCodeAt(k + 1);
-      switch (escape) {
-        case QUOTE:
-          result += '"';
-          break;
-        case BACKSLASH:
-          result += '\\';
-          break;
-        case 0x2f:
-          result += '/';
-          break;
-        case 0x62:
-          result += '\b';
-          break;
-        case 0x66:
-          result += '\f';
-          break;
-        case 0x6e:
-          result += '\n';
-          break;
-        case 0x72:
-          result += '\r';
-          break;
-        case 0x74:
-          result += '\t';
-          break;
-        case 0x75: {
-          let unit = 0;
-          for (let h = k + 2; h < k + 6; h++) {
-            const digit = hexDigit(text.charCodeAt(h));
-            if (digit < 0) leave(h);
-            unit = unit * 16 + digit;
-          }
-          // Lone surrogates are valid escapes and are kept as written.
-          result += String.fromCharCode(unit);
-          k += 4;
-          break;
-        }
-        default:
-          leave(k + 1);
-      }
+      const unit = escapedUnit(text, k);
+      if (unit < 0) leave(escapeFault(text, k));
+      result += String.fromCharCode(unit);
+      if (text.charCodeAt(k + 1) === 0x75) k += 4;
       k += 2;
       chunk = k;
       continue;
@@ -232,13 +193,6 @@ function readEscapedString(i: number, start: number, k: number): string {
     if (code < 0x20) leave(k);
     k++;
   }
-}
-
-function hexDigit(code: number): number {
-  if (code >= DIGIT_0 && code <= DIGIT_9) return code - DIGIT_0;
-  if (code >= 0x61 && code <= 0x66) return code - 0x57;
-  if (code >= 0x41 && code <= 0x46) return code - 0x37;
-  return -1;
 }
 
 /**
@@ -330,13 +284,12 @@ function readNumber(i: number): number {
   if ((code >= DIGIT_0 && code <= DIGIT_9) || i >= end) leave(i);
   if (i - start > maxToken) leave(start);
   after = i;
-  if (digits <= 15 && exponent >= -22 && exponent <= 22) {
-    if (!real) return negative && mantissa !== 0 ? -mantissa : mantissa;
-    const value = exponent < 0 ? mantissa / POWERS_OF_TEN[-exponent]! : mantissa * POWERS_OF_TEN[exponent]!;
-    return negative ? -value : value;
+  if (!real) {
+    if (digits <= 15) return negative && mantissa !== 0 ? -mantissa : mantissa;
+    return Number(text.slice(start, i));
   }
-  const value = Number(text.slice(start, i));
-  if (real && !Number.isFinite(value)) leave(start);
+  const value = realValue(text, start, i, negative, mantissa, digits, exponent);
+  if (!Number.isFinite(value)) leave(start);
   return value;
 }
 

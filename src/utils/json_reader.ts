@@ -15,6 +15,7 @@
 // The scanning runs in one loop with an explicit stack of open containers, so deep input never
 // overflows the call stack; nesting beyond MAX_DEPTH is refused with a clear error instead.
 
+import { escapeFault, escapedUnit, realValue } from './json_grammar';
 import { JsonInteger, JsonReal, type JsonValue } from './json_value';
 
 /** Deepest nesting of arrays and objects the reader accepts; real data needs a handful of levels. */
@@ -80,11 +81,7 @@ const PLUS = 0x2b;
 const DOT = 0x2e;
 const DIGIT_0 = 0x30;
 const DIGIT_9 = 0x39;
-
 const KEY_CACHE_SIZE = 256;
-
-/** 1e0 … 1e22: the powers of ten a double holds exactly. */
-const POWERS_OF_TEN: readonly number[] = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
 
 // Where the text ran out: what the reader expects when the next piece comes.
 const AT_VALUE = 0; // a value (whitespace first); also a cut literal, kept in `carry`
@@ -368,57 +365,17 @@ function readStringFrom(from: number, parts: string[] | null, state: number): st
     }
     if (code === BACKSLASH) {
       result += src.slice(chunkStart, i);
-      const escape = src.charCodeAt(i + 1);
-      switch (escape) {
-        case QUOTE:
-          result += '"';
-          break;
-        case BACKSLASH:
-          result += '\\';
-          break;
-        case 0x2f:
-          result += '/';
-          break;
-        case 0x62:
-          result += '\b';
-          break;
-        case 0x66:
-          result += '\f';
-          break;
-        case 0x6e:
-          result += '\n';
-          break;
-        case 0x72:
-          result += '\r';
-          break;
-        case 0x74:
-          result += '\t';
-          break;
-        case 0x75: {
-          let unit = 0;
-          for (let k = i + 2; k < i + 6; k++) {
-            const h = src.charCodeAt(k);
-            let digit: number;
-            if (h >= DIGIT_0 && h <= DIGIT_9) digit = h - DIGIT_0;
-            else if (h >= 0x61 && h <= 0x66) digit = h - 0x57;
-            else if (h >= 0x41 && h <= 0x46) digit = h - 0x37;
-            else {
-              stringWithinBound(prior + result.length, opened);
-              if (k >= length) suspendInString(parts, result, src.slice(i, length), state, opened);
-              fail(k >= length ? 'unterminated string' : 'invalid \\u escape', k);
-            }
-            unit = unit * 16 + digit;
-          }
-          // Lone surrogates are valid escapes by the grammar and are kept as written.
-          result += String.fromCharCode(unit);
-          i += 4;
-          break;
-        }
-        default:
-          stringWithinBound(prior + result.length, opened);
-          if (i + 1 >= length) suspendInString(parts, result, src.slice(i, length), state, opened);
-          fail(i + 1 >= length ? 'unterminated string' : 'invalid escape', i + 1);
+      const unit = escapedUnit(src, i);
+      if (unit < 0) {
+        const at = escapeFault(src, i);
+        stringWithinBound(prior + result.length, opened);
+        if (at >= length) suspendInString(parts, result, src.slice(i, length), state, opened);
+        const reason = src.charCodeAt(i + 1) === 0x75 ? 'invalid \\u escape' : 'invalid escape';
+        fail(at >= length ? 'unterminated string' : reason, at);
       }
+      // Lone surrogates are valid escapes by the grammar and are kept as written.
+      result += String.fromCharCode(unit);
+      if (src.charCodeAt(i + 1) === 0x75) i += 4;
       i += 2;
       chunkStart = i;
       continue;
@@ -449,10 +406,8 @@ function suspendInNumber(start: number): void {
 
 // pos is on '-' or a digit; leaves pos after the number.
 //
-// While scanning, the digits are gathered into a whole number: with at most 15 digits it is exact in a
-// double, and with a decimal exponent of at most 22 in magnitude one multiplication or division by an
-// exact power of ten gives the correctly rounded value (the same double Number() would give).
-// Everything else goes through Number() or BigInt() of the written text.
+// While scanning, the digits are gathered into a whole number, which realValue turns into the double
+// of a real; an integer of more than 15 digits goes through BigInt() of the written text.
 function readNumber(): JsonValue {
   const src = text;
   const start = pos;
@@ -521,14 +476,8 @@ function readNumber(): JsonValue {
     if (digits <= 15) return new JsonInteger(BigInt(negative ? -mantissa : mantissa));
     return new JsonInteger(BigInt(src.slice(start, i)));
   }
-  let value: number;
-  if (digits <= 15 && exponent >= -22 && exponent <= 22) {
-    value = exponent < 0 ? mantissa / POWERS_OF_TEN[-exponent]! : mantissa * POWERS_OF_TEN[exponent]!;
-    if (negative) value = -value;
-  } else {
-    value = Number(src.slice(start, i));
-    if (value === Infinity || value === -Infinity) fail('number out of range', start);
-  }
+  const value = realValue(src, start, i, negative, mantissa, digits, exponent);
+  if (value === Infinity || value === -Infinity) fail('number out of range', start);
   return new JsonReal(value);
 }
 
