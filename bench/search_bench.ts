@@ -34,10 +34,14 @@ async function armKeyProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
     const log: number[] = [];
     (window as unknown as KeyProbeWindow).__keys = log;
-    let pressed = 0;
+    // A character typed without a key event of its own (ü, inserted as text) counts from its
+    // beforeinput event, not from the key before it.
+    let pressed: number | undefined;
     document.addEventListener('keydown', (event) => (pressed = event.timeStamp), true);
+    document.addEventListener('beforeinput', (event) => (pressed ??= event.timeStamp), true);
     window.addEventListener('input', () => {
-      const from = pressed;
+      const from = pressed!;
+      pressed = undefined;
       queueMicrotask(() =>
         queueMicrotask(() => {
           void document.body.offsetHeight;
