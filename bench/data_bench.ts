@@ -93,37 +93,10 @@ export async function run(): Promise<string[]> {
   );
 
   // 2b. What the map's field worker does with the answer's bytes (64 KiB blocks: decode, read,
-  //     Field.fromFeature, project, index, pack), and what the page then does (unpack into Fields),
-  //     against bare JSON.parse of the same text, rounds interleaved.
-  const bytes = new TextEncoder().encode(text);
-  const blocks: Uint8Array[] = [];
-  for (let at = 0; at < bytes.length; at += 64 * 1024) blocks.push(bytes.slice(at, at + 64 * 1024));
-  const inWorker = () => {
-    let packed: PackedFieldList | undefined;
-    const answers = new FieldWorkerAnswers((message) => {
-      if (message.kind === 'read') packed = message.list;
-    });
-    answers.receive({ kind: 'start', id: 1, contentType: 'application/json' });
-    for (const block of blocks) answers.receive({ kind: 'block', id: 1, block });
-    answers.receive({ kind: 'end', id: 1 });
-    return packed!;
-  };
-  const workerTimes: number[] = [];
-  const pageTimes: number[] = [];
-  const parseTimes: number[] = [];
-  for (let round = 0; round < 15; round++) {
-    parseTimes.push(time(() => JSON.parse(text)));
-    let packed: PackedFieldList | undefined;
-    workerTimes.push(time(() => (packed = inWorker())));
-    pageTimes.push(await timeAsync(() => unpackFieldList(packed!)));
-  }
-  const workerRatio = median(workerTimes) / median(parseTimes);
-  lines.push(
-    `field worker, bytes → Fields + projected outlines + index, packed: ${ms(median(workerTimes))} median ` +
-      `(${ms(Math.min(...workerTimes))}–${ms(Math.max(...workerTimes))}) vs JSON.parse ${ms(median(parseTimes))}: ` +
-      `${workerRatio.toFixed(2)}× (goal ≤ 1.5×) ${workerRatio <= 1.5 ? 'ok' : 'MISSED'}; ` +
-      `the page unpacks it into Fields in ${ms(median(pageTimes))} median (15 rounds)`,
-  );
+  //     project, index, pack), and what the page then does (unpack into Fields), against bare
+  //     JSON.parse of the same text, rounds interleaved; at 5,000 fields and at 20,000.
+  lines.push(await workerReading(text, 15));
+  lines.push(await workerReading(generatedCollection(20_000), 7));
 
   // 3. Taps as the map screen finds their field: the first in list order that contains the point.
   lines.push(...hitTest(readFields(text)));
@@ -147,6 +120,47 @@ export async function run(): Promise<string[]> {
   );
   lines.push(...searchBench());
   return lines;
+}
+
+/** The worker's reading of the answer `text` against JSON.parse of it, over `rounds` rounds. */
+async function workerReading(text: string, rounds: number): Promise<string> {
+  const bytes = new TextEncoder().encode(text);
+  const blocks: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += 64 * 1024) blocks.push(bytes.slice(at, at + 64 * 1024));
+  const inWorker = () => {
+    let packed: PackedFieldList | undefined;
+    const answers = new FieldWorkerAnswers((message) => {
+      if (message.kind === 'read') packed = message.list;
+    });
+    answers.receive({ kind: 'start', id: 1, contentType: 'application/json' });
+    for (const block of blocks) answers.receive({ kind: 'block', id: 1, block });
+    answers.receive({ kind: 'end', id: 1 });
+    return packed!;
+  };
+  for (let round = 0; round < 3; round++) {
+    JSON.parse(text);
+    inWorker();
+  }
+  const workerTimes: number[] = [];
+  const pageTimes: number[] = [];
+  const parseTimes: number[] = [];
+  let count = 0;
+  for (let round = 0; round < rounds; round++) {
+    parseTimes.push(time(() => JSON.parse(text)));
+    let packed: PackedFieldList | undefined;
+    workerTimes.push(time(() => (packed = inWorker())));
+    count = packed!.count;
+    pageTimes.push(await timeAsync(() => unpackFieldList(packed!)));
+  }
+  const ratio = median(workerTimes) / median(parseTimes);
+  const best = Math.min(...workerTimes) / Math.min(...parseTimes);
+  return (
+    `field worker, ${count.toLocaleString('en')} fields (${(bytes.length / 1e6).toFixed(1)} MB), bytes → ` +
+    `Fields' parts + projected outlines + index, packed: ${ms(median(workerTimes))} median ` +
+    `(${ms(Math.min(...workerTimes))}–${ms(Math.max(...workerTimes))}) vs JSON.parse ${ms(median(parseTimes))}: ` +
+    `${ratio.toFixed(2)}× (best ${best.toFixed(2)}×; goal ≤ 1.5×) ${ratio <= 1.5 ? 'ok' : 'MISSED'}; ` +
+    `the page unpacks it into Fields in ${ms(median(pageTimes))} median (${rounds} rounds)`
+  );
 }
 
 const SEARCH_FIELDS = 20_000;

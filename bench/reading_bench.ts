@@ -12,8 +12,10 @@ import { CHROMIUM_ARGS, chromiumPath } from '../testing/chromium';
 import { buildAndServePage } from '../testing/page_site';
 import { Field } from '../src/models/field';
 import { demoPosition } from '../src/services/demo_constants';
-import { FieldListReader } from '../src/services/field_list_reader';
+import { FeatureTextReader } from '../src/services/feature_text_reader';
+import { FieldListReader, fieldsAndWork } from '../src/services/field_list_reader';
 import { FieldGeometryBuilder } from '../src/screens/map/fields/field_geometry';
+import { FieldListPacker } from '../src/screens/map/fields/field_worker_protocol';
 import { BodyDecoder } from '../src/services/http';
 import { startLocalServer } from '../testing/local_http_server';
 import { JsonReader } from '../src/utils/json_reader';
@@ -36,11 +38,29 @@ function blocksOf(bytes: Uint8Array): Uint8Array[] {
 }
 
 /**
- * The field list read block by block as the map screen reads it (each field projected as it comes);
- * the longest single block's work too.
+ * The field list read block by block by the strict reader and Field.fromFeature (each field
+ * projected as it comes); the longest single block's work too.
  */
 function readInBlocks(blocks: readonly Uint8Array[]): { fields: Field[]; longestBlockMs: number } {
-  const list = new FieldListReader(() => new FieldGeometryBuilder());
+  const list = new FieldListReader(() => fieldsAndWork(new FieldGeometryBuilder()));
+  return timedBlocks(blocks, list, (read) => read.fields);
+}
+
+/**
+ * The field list read block by block as the map's field worker reads it: the feature text reader
+ * into the packed list with its projected outlines and index.
+ */
+function readPackedInBlocks(blocks: readonly Uint8Array[]): { fields: number; longestBlockMs: number } {
+  const features = new FeatureTextReader();
+  const list = new FieldListReader(() => new FieldListPacker(features));
+  return timedBlocks(blocks, list, (read) => read.list.count);
+}
+
+function timedBlocks<T, R>(
+  blocks: readonly Uint8Array[],
+  list: FieldListReader<T>,
+  result: (read: T) => R,
+): { fields: R; longestBlockMs: number } {
   const reader = new JsonReader(list.readerOptions);
   const decoder = new BodyDecoder('application/json');
   let longestBlockMs = 0;
@@ -51,7 +71,7 @@ function readInBlocks(blocks: readonly Uint8Array[]): { fields: Field[]; longest
   }
   const started = performance.now();
   reader.push(decoder.end());
-  const { fields } = list.fieldsOf(reader.end() as JsonObject);
+  const fields = result(list.fieldsOf(reader.end() as JsonObject));
   return { fields, longestBlockMs: Math.max(longestBlockMs, performance.now() - started) };
 }
 
@@ -66,16 +86,20 @@ function nodeSection(): string[] {
   const ways: [string, () => unknown][] = [
     ['bare JSON.parse of the decoded text', () => JSON.parse(new TextDecoder().decode(bytes))],
     ['whole text: decode, parseJson, Field.fromFeature', () => readWhole(bytes)],
-    [`incremental, projected: ${blocks.length} blocks of 64 KiB`, () => readInBlocks(blocks)],
+    [`incremental, strict, projected: ${blocks.length} blocks of 64 KiB`, () => readInBlocks(blocks)],
+    [
+      `incremental, the map's reading (feature text reader, packed with outlines and index): ${blocks.length} blocks`,
+      () => readPackedInBlocks(blocks),
+    ],
   ];
   const times = ways.map(() => [] as number[]);
-  const longest: number[] = [];
+  const longest = ways.map(() => [] as number[]);
   for (let round = 0; round < REPETITIONS + 3; round++) {
     ways.forEach(([, read], i) => {
       const started = performance.now();
       const result = read();
       if (round >= 3) times[i]!.push(performance.now() - started);
-      if (i === 2 && round >= 3) longest.push((result as { longestBlockMs: number }).longestBlockMs);
+      if (i >= 2 && round >= 3) longest[i]!.push((result as { longestBlockMs: number }).longestBlockMs);
     });
   }
   const baseline = median(times[0]!);
@@ -84,7 +108,9 @@ function nodeSection(): string[] {
     const value = median(times[i]!);
     lines.push(`  ${name}: ${ms(value)} (${(value / baseline).toFixed(2)}× JSON.parse)`);
   });
-  lines.push(`  incremental, longest single block: ${ms(median(longest))}`);
+  lines.push(
+    `  incremental, longest single block: strict ${ms(median(longest[2]!))}, the map's ${ms(median(longest[3]!))}`,
+  );
   return lines;
 }
 

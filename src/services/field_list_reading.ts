@@ -3,9 +3,28 @@
 // list from the demo data gets the same work afterwards.
 
 import type { Field } from '../models/field';
-import { FieldListReader, type FieldListWork, type WorkedFieldList } from './field_list_reader';
+import {
+  FieldListReader,
+  fieldsAndWork,
+  type FieldListSink,
+  type FieldListWork,
+  type WorkedFieldList,
+} from './field_list_reader';
 import { readJsonObject } from './field_answer';
 import type { HttpBody } from './http';
+
+/**
+ * What `sink` makes of the fields of a 200 answer's body; fails as the strict reader fails (see
+ * FieldListReading.answer).
+ */
+export async function readFieldAnswer<T>(
+  body: HttpBody,
+  sink: () => FieldListSink<T>,
+  maxStringLength?: number,
+): Promise<T> {
+  const reader = new FieldListReader(sink);
+  return reader.fieldsOf(await readJsonObject(body, { ...reader.readerOptions, maxStringLength }));
+}
 
 /** Reads field lists into Fields and `T`, what the caller makes of each list. */
 export interface FieldListReading<T> {
@@ -22,10 +41,7 @@ export interface FieldListReading<T> {
 /** Reading on this thread, each field handed to the work as soon as it is read. */
 export function fieldListReading<T>(work: () => FieldListWork<T>): FieldListReading<T> {
   return {
-    async answer(body, maxStringLength) {
-      const reader = new FieldListReader(work);
-      return reader.fieldsOf(await readJsonObject(body, { ...reader.readerOptions, maxStringLength }));
-    },
+    answer: (body, maxStringLength) => readFieldAnswer(body, () => fieldsAndWork(work()), maxStringLength),
     async list(fields) {
       const listWork = work();
       for (const field of fields) listWork.add(field);

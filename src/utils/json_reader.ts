@@ -31,9 +31,24 @@ export class JsonParseError extends Error {
   }
 }
 
+/** What `JsonArraySink.readElement` returns when it leaves the element to the reader. */
+export const ELEMENT_LEFT = -1;
+/** What `JsonArraySink.readElement` returns when the text ended inside the element. */
+export const ELEMENT_CUT = -2;
+
 /** Takes the elements of one array as each is complete, instead of the reader keeping them. */
 export interface JsonArraySink {
   element(value: JsonValue): void;
+  /**
+   * Reads one element straight from the text instead of the reader, when it can (a sink that knows
+   * what its elements look like reads them faster than a value tree is built). `text[from]` is the
+   * element's first character; `text[end]` is a character that ends every token and is no JSON
+   * outside a string, so a scan stops there. Returns where the element ends, having read exactly the
+   * JSON value the reader would have read there; or ELEMENT_LEFT, and the reader reads the element and
+   * hands it to `element`; or ELEMENT_CUT when the text ended inside it: it is offered again with the
+   * next piece (or left to the reader when that would read much of the text again).
+   */
+  readElement?(text: string, from: number, end: number): number;
   /** The array has closed; the value returned stands in its place in the document. */
   end(): JsonValue;
 }
@@ -104,6 +119,8 @@ let reading: Progress | null = null;
 let keyCache: (string | undefined)[] = [];
 /** The reader's bound on one string or number text. */
 let maxToken = Infinity;
+/** The length of the piece pushed, without what was carried in front of it. */
+let pieceLength = 0;
 
 /** What a reader keeps between pieces. */
 interface Progress {
@@ -218,12 +235,15 @@ export class JsonReader {
     this._offset += piece.length;
 
     // The sentinel after the piece stops every scanning loop without reading out of bounds, which
-    // would make the optimised code handle NaN character codes and run slower throughout.
-    text = window + SENTINEL;
+    // would make the optimised code handle NaN character codes and run slower throughout. Joined,
+    // not concatenated: `+` makes a string of two parts, each of whose characters is read through
+    // the pair (measured a fifth slower to scan), while join makes it one flat string.
+    text = [window, SENTINEL].join('');
     length = window.length;
     pos = 0;
     base = windowBase;
     last = isLast;
+    pieceLength = piece.length;
     keyCache = p.keyCache;
     maxToken = p.maxStringLength;
     reading = p;
@@ -666,6 +686,18 @@ function run(r: Progress): void {
     }
 
     for (;;) {
+      if (entry === READ && depth === sinkDepth && sink!.readElement !== undefined) {
+        const end = sink!.readElement(src, pos, length);
+        if (end >= 0) {
+          pos = end;
+          entry = NEXT;
+        } else if (end === ELEMENT_CUT && !last && length - pos <= pieceLength) {
+          // Offered again in front of the next piece. Only when it is no longer than this piece, so
+          // that what is read twice stays within what arrives.
+          r.carry = src.slice(pos, length);
+          suspend(AT_VALUE);
+        }
+      }
       if (entry === READ) {
         // Read one value at pos; containers are opened here and closed in the loop below.
         const code = src.charCodeAt(pos);

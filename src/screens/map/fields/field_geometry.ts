@@ -30,15 +30,15 @@ export interface FieldGeometry extends FieldOutlines {
 // Leaflet's LatLng.equals: a last point this close to the first closes the ring and is dropped.
 const SAME_POINT = 1e-9;
 
-/** How many of the field's ring points are drawn: all but a closing point. */
-export function outlinePoints(field: Field): number {
-  const n = field.positionCount;
+/**
+ * How many points of a ring of n positions (longitude, latitude pairs from ring[from] on) are drawn:
+ * all but a closing point.
+ */
+function outlinePoints(ring: Float64Array, from: number, n: number): number {
   if (n < 2) return n;
+  const last = from + 2 * (n - 1);
   const closes =
-    Math.max(
-      Math.abs(field.latitudeAt(0) - field.latitudeAt(n - 1)),
-      Math.abs(field.longitudeAt(0) - field.longitudeAt(n - 1)),
-    ) <= SAME_POINT;
+    Math.max(Math.abs(ring[from + 1]! - ring[last + 1]!), Math.abs(ring[from]! - ring[last]!)) <= SAME_POINT;
   return closes ? n - 1 : n;
 }
 
@@ -60,12 +60,13 @@ export class StyleNumbers {
 }
 
 /**
- * Projects points 0 to n - 1 of a field's ring into `coords` from point `start` on, and gives its
- * box in `bounds` (at 4 × i). Returns false when a point has no finite pixel (a longitude so large
- * that its pixel overflows); the box is then not set.
+ * Projects points 0 to n - 1 of a ring (longitude, latitude pairs from ring[from] on) into `coords`
+ * from point `start` on, and gives its box in `bounds` (at 4 × i). Returns false when a point has
+ * no finite pixel (a longitude so large that its pixel overflows); the box is then not set.
  */
 function projectRing(
-  field: Field,
+  ring: Float64Array,
+  from: number,
   n: number,
   coords: Float64Array,
   start: number,
@@ -76,9 +77,9 @@ function projectRing(
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (let k = 0, at = start * 2; k < n; k++, at += 2) {
-    const x = worldX(field.longitudeAt(k));
-    const y = worldY(field.latitudeAt(k));
+  for (let k = from, at = start * 2; at < (start + n) * 2; k += 2, at += 2) {
+    const x = worldX(ring[k]!);
+    const y = worldY(ring[k + 1]!);
     coords[at] = x;
     coords[at + 1] = y;
     if (x < minX) minX = x;
@@ -109,17 +110,34 @@ export class FieldGeometryBuilder implements FieldListWork<FieldGeometry> {
   private _styleOf = new Uint16Array(256);
   private readonly _styles = new StyleNumbers();
 
+  /** A field's ring as it is kept in Fields is copied here to be projected. */
+  private _ring = new Float64Array(256);
+
   add(field: Field): void {
-    let n = outlinePoints(field);
+    const n = field.positionCount;
+    if (2 * n > this._ring.length) this._ring = new Float64Array(2 * n);
+    for (let k = 0; k < n; k++) {
+      this._ring[2 * k] = field.longitudeAt(k);
+      this._ring[2 * k + 1] = field.latitudeAt(k);
+    }
+    this.addRing(this._ring, 0, n, field.crop);
+  }
+
+  /**
+   * The next field, by its crop and its outer ring of `positions` longitude, latitude pairs from
+   * ring[from] on (as a Field holds it).
+   */
+  addRing(ring: Float64Array, from: number, positions: number, crop: string): void {
+    let n = outlinePoints(ring, from, positions);
     const i = this._count;
     if (i + 1 === this._styleOf.length) this._growFields();
     while ((this._points + n) * 2 > this._coords.length)
       this._coords = grown(this._coords, this._coords.length * 2);
-    if (!projectRing(field, n, this._coords, this._points, this._bounds, i)) {
+    if (!projectRing(ring, from, n, this._coords, this._points, this._bounds, i)) {
       n = 0;
       this._bounds.set([Infinity, Infinity, -Infinity, -Infinity], i * 4);
     }
-    this._styleOf[i] = this._styles.of(field.crop);
+    this._styleOf[i] = this._styles.of(crop);
     this._offsets[i] = this._points;
     this._points += n;
     this._offsets[i + 1] = this._points;
@@ -149,7 +167,8 @@ export class FieldGeometryBuilder implements FieldListWork<FieldGeometry> {
   }
 }
 
-function grown<T extends Uint32Array | Uint16Array | Float64Array>(array: T, length: number): T {
+/** A copy of `array` at a larger `length`. */
+export function grown<T extends Uint32Array | Uint16Array | Float64Array>(array: T, length: number): T {
   const larger = new (array.constructor as new (length: number) => T)(length);
   larger.set(array);
   return larger;

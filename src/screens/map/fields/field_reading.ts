@@ -6,11 +6,13 @@
 
 import type { Field } from '../../../models/field';
 import type { WorkedFieldList } from '../../../services/field_list_reader';
-import { fieldListReading, type FieldListReading } from '../../../services/field_list_reading';
+import { FeatureTextReader } from '../../../services/feature_text_reader';
+import { readFieldAnswer, type FieldListReading } from '../../../services/field_list_reading';
 import type { HttpBody } from '../../../services/http';
 import { inNextTask, TaskBudget } from '../../../utils/schedule';
-import { FieldGeometryBuilder, fieldGeometryOf, type FieldGeometry } from './field_geometry';
+import { fieldGeometryOf, type FieldGeometry } from './field_geometry';
 import {
+  FieldListPacker,
   unpackFieldList,
   type FromFieldWorker,
   type PackedFieldList,
@@ -30,9 +32,21 @@ export class FieldWorkerError extends Error {
   override readonly name = 'FieldWorkerError';
 }
 
-/** Field lists read on this thread, each field projected as it is read. */
+/**
+ * Field lists read on this thread as the worker reads them (each field projected as it is read),
+ * then made into Fields in short tasks.
+ */
 export function fieldReadingHere(): FieldListReading<FieldGeometry> {
-  return fieldListReading(() => new FieldGeometryBuilder());
+  return {
+    async answer(body, maxStringLength) {
+      const features = new FeatureTextReader(maxStringLength);
+      const { list } = await readFieldAnswer(body, () => new FieldListPacker(features), maxStringLength);
+      const budget = new TaskBudget();
+      const { fields, geometry } = await unpackFieldList(list, () => budget.pause());
+      return { fields, made: geometry };
+    },
+    list: async (fields) => fieldGeometryOf(fields),
+  };
 }
 
 /** The map screen's reading: in the field worker where there are workers. */

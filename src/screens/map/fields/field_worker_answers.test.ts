@@ -1,4 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../../../server/seeded_random';
+import { writtenFieldAnswer } from '../../../../testing/written_field_answers';
 import { Field } from '../../../models/field';
 import { parseJson } from '../../../utils/json';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../../utils/json_value';
@@ -66,6 +69,35 @@ describe("the field worker's reading", () => {
       expect(outlines).toEqual(wholeOutlines);
       expect([...index.query(0, 0, 256, 256)]).toEqual([...wholeIndex.query(0, 0, 256, 256)]);
     }
+  });
+
+  it('reads answers written in every way as the whole-text reader, fields, outlines and failures', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer(), fc.array(fc.nat(), { maxLength: 3 }), async (seed, cuts) => {
+        // A lone surrogate in the text becomes U+FFFD in its bytes: the text is read back from them.
+        const answer = new TextEncoder().encode(writtenFieldAnswer(seededRandom(seed)));
+        const text = new TextDecoder().decode(answer);
+        let expected: Field[] | undefined;
+        try {
+          expected = fieldsOfText(text);
+        } catch {
+          expected = undefined;
+        }
+        const ends = [...new Set(cuts.map((cut) => cut % answer.length))].sort((a, b) => a - b);
+        const [message] = readInWorker(answer, ends);
+        if (expected === undefined) {
+          expect(message, text).toEqual({ kind: 'failed', id: 1 });
+          return;
+        }
+        if (message?.kind !== 'read') throw new Error(`${message?.kind}: ${text}`);
+        const read = await unpackFieldList(message.list);
+        expect(read.fields, text).toEqual(expected);
+        const { index: _index, ...outlines } = read.geometry;
+        const { index: _wholeIndex, ...wholeOutlines } = fieldGeometryOf(expected);
+        expect(outlines, text).toEqual(wholeOutlines);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it.each([

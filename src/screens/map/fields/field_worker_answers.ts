@@ -1,22 +1,30 @@
-// The field worker's work: each answer's body read block by block by the strict reader as it
-// arrives, every feature made a Field by Field.fromFeature's rules and projected for the map, and
-// the list with its index sent back packed. Any failure of an answer is that answer's failure.
+// The field worker's work: each answer's body read block by block as it arrives, by the strict
+// reader with the feature text reader for the features (the same fields either way), every field
+// projected for the map as it comes, and the list with its index sent back packed. Any failure of
+// an answer is that answer's failure.
 
-import { FieldListReader, type WorkedFieldList } from '../../../services/field_list_reader';
+import { FeatureTextReader } from '../../../services/feature_text_reader';
+import { FieldListReader } from '../../../services/field_list_reader';
 import { BodyDecoder } from '../../../services/http';
 import { JsonReader } from '../../../utils/json_reader';
 import { isJsonObject } from '../../../utils/json_value';
-import { FieldGeometryBuilder, type FieldGeometry } from './field_geometry';
-import { packFieldList, type FromFieldWorker, type ToFieldWorker } from './field_worker_protocol';
+import {
+  FieldListPacker,
+  type FromFieldWorker,
+  type PackedWithTransfer,
+  type ToFieldWorker,
+} from './field_worker_protocol';
 
 /** One answer being read: the body decoded by its charset, read while it arrives. */
 export class AnswerRead {
   private readonly _decoder: BodyDecoder;
-  private readonly _list = new FieldListReader(() => new FieldGeometryBuilder());
+  private readonly _list: FieldListReader<PackedWithTransfer>;
   private readonly _reader: JsonReader;
 
   constructor(contentType: string | null, maxStringLength?: number) {
     this._decoder = new BodyDecoder(contentType);
+    const features = new FeatureTextReader(maxStringLength);
+    this._list = new FieldListReader(() => new FieldListPacker(features));
     this._reader = new JsonReader({ ...this._list.readerOptions, maxStringLength });
   }
 
@@ -24,8 +32,8 @@ export class AnswerRead {
     this._reader.push(this._decoder.decode(block));
   }
 
-  /** The body has ended: its fields and their geometry, or the reader's failure. */
-  end(): WorkedFieldList<FieldGeometry> {
+  /** The body has ended: its fields and their geometry, packed, or the reader's failure. */
+  end(): PackedWithTransfer {
     this._reader.push(this._decoder.end());
     const json = this._reader.end();
     if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');
@@ -89,8 +97,7 @@ export class FieldWorkerAnswers {
 
   private _finish(id: number, read: AnswerRead): void {
     this._reads.delete(id);
-    const { fields, made } = read.end();
-    const { list, transfer } = packFieldList(fields, made);
+    const { list, transfer } = read.end();
     this._post({ kind: 'read', id, list }, transfer);
   }
 

@@ -3,7 +3,10 @@
 // the texts in plain arrays (no object per field or per point is cloned).
 
 import { Field } from '../../../models/field';
-import type { FieldGeometry } from './field_geometry';
+import type { FeatureTextReader, FieldRecordTarget } from '../../../services/feature_text_reader';
+import type { FieldListSink } from '../../../services/field_list_reader';
+import { ELEMENT_LEFT } from '../../../utils/json_reader';
+import { FieldGeometryBuilder, grown, type FieldGeometry } from './field_geometry';
 import { FieldIndex, type FieldIndexParts } from './field_index';
 
 /** From the page: an answer's body, block by block, under an id of its own. */
@@ -50,59 +53,124 @@ export interface PackedFieldList {
   readonly index: FieldIndexParts;
 }
 
-/** Packs a read list and its geometry; `transfer` lists the buffers to hand over with it. */
-export function packFieldList(
-  fields: readonly Field[],
-  geometry: FieldGeometry,
-): { list: PackedFieldList; transfer: ArrayBuffer[] } {
-  const count = fields.length;
-  const texts: string[] = [];
-  const areas = new Float64Array(count);
-  const distances = new Float64Array(count);
-  const historyStarts = new Uint32Array(count + 1);
-  const histories: string[] = [];
-  const ringStarts = new Uint32Array(count + 1);
-  let positions = 0;
-  fields.forEach((field, i) => {
-    texts.push(field.id, field.name, field.crop);
-    areas[i] = field.areaHa;
-    distances[i] = field.distanceKm ?? NaN;
-    historyStarts[i] = histories.length / 2;
-    field.cropHistory.forEach((code, season) => histories.push(season, code));
-    ringStarts[i] = positions;
-    positions += field.positionCount;
-  });
-  historyStarts[count] = histories.length / 2;
-  ringStarts[count] = positions;
-  const rings = new Float64Array(positions * 2);
-  fields.forEach((field, i) => {
-    for (let k = 0, at = ringStarts[i]! * 2; k < field.positionCount; k++, at += 2) {
-      rings[at] = field.longitudeAt(k);
-      rings[at + 1] = field.latitudeAt(k);
+/** A packed list and the buffers to hand over with it (transferred, not copied). */
+export interface PackedWithTransfer {
+  readonly list: PackedFieldList;
+  readonly transfer: ArrayBuffer[];
+}
+
+/**
+ * Packs a list as its fields come, with their geometry: from Fields, or from the parts the feature
+ * text reader reads straight from an answer (`reader`, when one is given).
+ */
+export class FieldListPacker implements FieldListSink<PackedWithTransfer>, FieldRecordTarget {
+  private readonly _geometry = new FieldGeometryBuilder();
+  private _count = 0;
+  private readonly _texts: string[] = [];
+  private _areas = new Float64Array(256);
+  private _distances = new Float64Array(256);
+  private _historyStarts = new Uint32Array(257);
+  private readonly _histories: string[] = [];
+  private _ringStarts = new Uint32Array(257);
+  private _rings = new Float64Array(256 * 64);
+  private _positions = 0;
+
+  constructor(private readonly _reader?: FeatureTextReader) {}
+
+  readFeature(text: string, from: number, end: number): number {
+    return this._reader ? this._reader.read(text, from, end, this) : ELEMENT_LEFT;
+  }
+
+  add(field: Field): void {
+    const n = field.positionCount;
+    const at = this._reserve(n);
+    for (let k = 0; k < n; k++) {
+      this._rings[at + 2 * k] = field.longitudeAt(k);
+      this._rings[at + 2 * k + 1] = field.latitudeAt(k);
     }
-  });
-  const { offsets, coords, bounds, styleOf, styles } = geometry;
-  const index = geometry.index.parts;
-  const list: PackedFieldList = {
-    count,
-    texts,
-    areas,
-    distances,
-    historyStarts,
-    histories,
-    ringStarts,
-    rings,
-    offsets,
-    coords,
-    bounds,
-    styleOf,
-    styles,
-    index,
-  };
-  const buffers = [...Object.values(list), ...Object.values(index)]
-    .filter((value): value is ArrayBufferView => ArrayBuffer.isView(value))
-    .map((view) => view.buffer as ArrayBuffer);
-  return { list, transfer: [...new Set(buffers)] };
+    this._field(field.id, field.name, field.areaHa, field.crop, field.distanceKm, n);
+    field.cropHistory.forEach((code, season) => this._histories.push(season, code));
+  }
+
+  addRecord(
+    id: string,
+    name: string,
+    areaHa: number,
+    crop: string,
+    cropHistory: readonly string[],
+    distanceKm: number | undefined,
+    ring: Float64Array,
+    positions: number,
+  ): void {
+    const at = this._reserve(positions);
+    this._rings.set(ring.subarray(0, 2 * positions), at);
+    this._field(id, name, areaHa, crop, distanceKm, positions);
+    for (const text of cropHistory) this._histories.push(text);
+  }
+
+  finish(): PackedWithTransfer {
+    const count = this._count;
+    const geometry = this._geometry.finish();
+    this._historyStarts[count] = this._histories.length / 2;
+    const { offsets, coords, bounds, styleOf, styles } = geometry;
+    const index = geometry.index.parts;
+    const list: PackedFieldList = {
+      count,
+      texts: this._texts,
+      areas: this._areas.slice(0, count),
+      distances: this._distances.slice(0, count),
+      historyStarts: this._historyStarts.slice(0, count + 1),
+      histories: this._histories,
+      ringStarts: this._ringStarts.slice(0, count + 1),
+      rings: this._rings.slice(0, this._positions * 2),
+      offsets,
+      coords,
+      bounds,
+      styleOf,
+      styles,
+      index,
+    };
+    const buffers = [...Object.values(list), ...Object.values(index)]
+      .filter((value): value is ArrayBufferView => ArrayBuffer.isView(value))
+      .map((view) => view.buffer as ArrayBuffer);
+    return { list, transfer: [...new Set(buffers)] };
+  }
+
+  /** Room for the next field's ring of n positions: where it goes in `_rings`. */
+  private _reserve(n: number): number {
+    const needed = (this._positions + n) * 2;
+    if (needed > this._rings.length)
+      this._rings = grown(this._rings, Math.max(needed, this._rings.length * 2));
+    return this._positions * 2;
+  }
+
+  /** The next field, its ring written at the end of `_rings` already; its history follows. */
+  private _field(
+    id: string,
+    name: string,
+    areaHa: number,
+    crop: string,
+    distanceKm: number | undefined,
+    positions: number,
+  ): void {
+    const i = this._count;
+    if (i + 1 === this._ringStarts.length) {
+      const fields = 2 * i;
+      this._areas = grown(this._areas, fields);
+      this._distances = grown(this._distances, fields);
+      this._historyStarts = grown(this._historyStarts, fields + 1);
+      this._ringStarts = grown(this._ringStarts, fields + 1);
+    }
+    this._texts.push(id, name, crop);
+    this._areas[i] = areaHa;
+    this._distances[i] = distanceKm ?? NaN;
+    this._historyStarts[i] = this._histories.length / 2;
+    this._ringStarts[i] = this._positions;
+    this._geometry.addRing(this._rings, this._positions * 2, positions, crop);
+    this._positions += positions;
+    this._ringStarts[i + 1] = this._positions;
+    this._count = i + 1;
+  }
 }
 
 /** Fields made between two calls of the pause given to unpackFieldList. */
