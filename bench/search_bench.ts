@@ -23,7 +23,12 @@ const KEY_DELAY_MS = 120;
 
 interface KeyProbeWindow {
   __keys: number[];
+  /** Per keystroke: from the key press to the last change of the result list it caused. */
+  __settled: number[];
 }
+
+/** How long after a keystroke the list's last change is looked for: less than the next key's delay. */
+const SETTLE_WINDOW_MS = 100;
 
 /**
  * Times each keystroke in the page: from the key press (the event's time stamp) to the end of the
@@ -31,25 +36,46 @@ interface KeyProbeWindow {
  * takes in style and layout.
  */
 async function armKeyProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
+  await page.evaluate((settleWindowMs) => {
     const log: number[] = [];
+    const settled: number[] = [];
     (window as unknown as KeyProbeWindow).__keys = log;
-    let pressed = 0;
+    (window as unknown as KeyProbeWindow).__settled = settled;
+    // The rows below the first screen come in React's background render after the keystroke: the
+    // last change to the results is when the whole list is in place.
+    let changedAt = 0;
+    let watched: Element | null = null;
+    const observer = new MutationObserver(() => (changedAt = performance.now()));
+    // A character typed without a key event of its own (ü, inserted as text) counts from its
+    // beforeinput event, not from the key before it.
+    let pressed: number | undefined;
     document.addEventListener('keydown', (event) => (pressed = event.timeStamp), true);
+    document.addEventListener('beforeinput', (event) => (pressed ??= event.timeStamp), true);
     window.addEventListener('input', () => {
-      const from = pressed;
+      // The result list, watched from the first keystroke that finds it (plain statements here:
+      // the function runs in the page, where the bundler's helpers are not).
+      const list = document.querySelector('[role="listbox"]');
+      if (list && list !== watched) {
+        watched = list;
+        observer.observe(list, { childList: true, subtree: true, characterData: true });
+      }
+      const from = pressed!;
+      pressed = undefined;
       queueMicrotask(() =>
         queueMicrotask(() => {
           void document.body.offsetHeight;
           log.push(performance.now() - from);
+          setTimeout(() => settled.push(Math.max(changedAt, from) - from), settleWindowMs);
         }),
       );
     });
-  });
+  }, SETTLE_WINDOW_MS);
 }
 
 const takeKeys = (page: Page): Promise<number[]> =>
   page.evaluate(() => (window as unknown as KeyProbeWindow).__keys.splice(0));
+const takeSettled = (page: Page): Promise<number[]> =>
+  page.evaluate(() => (window as unknown as KeyProbeWindow).__settled.splice(0));
 
 async function typeWords(page: Page, clear: () => Promise<void>): Promise<void> {
   for (const word of TYPED) {
@@ -61,6 +87,8 @@ async function typeWords(page: Page, clear: () => Promise<void>): Promise<void> 
 
 interface RunFigures {
   search: number[];
+  /** The same keystrokes to the list's last change. */
+  settled: number[];
   bare: number[];
   matchesShown: boolean;
 }
@@ -102,11 +130,13 @@ async function searchRun(site: BenchSite, url: string, rate: number): Promise<Ru
     // The list's names are folded when the search opens.
     await page.waitForTimeout(1000);
     await takeKeys(page);
+    await takeSettled(page);
     await typeWords(page, () => page.getByRole('button', { name: 'Suchtext löschen' }).click());
     const search = await takeKeys(page);
+    const settled = await takeSettled(page);
     await page.keyboard.type('acker', { delay: KEY_DELAY_MS });
     const matchesShown = (await page.getByRole('option').count()) === 50;
-    return { search, bare, matchesShown };
+    return { search, settled, bare, matchesShown };
   } finally {
     await phone.context.close();
   }
@@ -125,6 +155,7 @@ export async function run(): Promise<string[]> {
   try {
     for (const { rate, goalMs } of RATES) {
       const search: number[] = [];
+      const settled: number[] = [];
       const bare: number[] = [];
       const first: number[] = [];
       const later: number[] = [];
@@ -133,6 +164,7 @@ export async function run(): Promise<string[]> {
         const figures = await searchRun(site, server.url, rate);
         if (figures.search.length !== keystrokes) throw new Error('a keystroke went unmeasured');
         search.push(...figures.search);
+        settled.push(...figures.settled);
         first.push(...firstKeys(figures.search));
         later.push(...laterKeys(figures.search));
         bare.push(...figures.bare);
@@ -140,12 +172,16 @@ export async function run(): Promise<string[]> {
       }
       const p95 = percentile(search, 0.95);
       const worst = Math.max(...search);
+      // A keystroke whose matches stay as they were changes nothing that could settle.
+      const changed = settled.filter((ms) => ms > 0);
       lines.push(
         `  ${rate}× CPU: search ${ms(median(search))} median, ${ms(p95)} p95, ${ms(worst)} worst ` +
           `(${search.length} keystrokes) | bare field ${ms(median(bare))} median, ${ms(percentile(bare, 0.95))} p95 | ` +
           `search/bare ${times(median(search) / median(bare))} by the median`,
         `    a word's first key (whole list searched, rows made): ${ms(median(first))} median, ` +
           `${ms(Math.max(...first))} worst; typing on: ${ms(median(later))} median, ${ms(percentile(later, 0.95))} p95`,
+        `    all rows in place (the rows below the first screen come after the keystroke), for the ` +
+          `${changed.length} keystrokes that changed the list: ${ms(median(changed))} median, ${ms(percentile(changed, 0.95))} p95`,
         `    goal a keystroke < ${goalMs} ms: ${verdict(p95 < goalMs)} (p95 ${p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms)` +
           `${shown ? '' : '; the 50 rows did NOT show'}`,
       );

@@ -4,7 +4,15 @@
 //
 // The rows are plain elements, and a row whose field and place stay is not rendered again.
 
-import { memo, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type KeyboardEvent,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { Field } from '../models/field';
 import { DEFAULT_EXTENTS } from '../ui/draggable_sheet_logic';
@@ -19,6 +27,9 @@ import { fieldColor } from './map/fields/field_style';
 import './field_search.css';
 
 const LIST_ID = 'field-search-results';
+/** Rows made with the keystroke itself: more than a phone's screen shows at once. */
+const FIRST_ROWS = 12;
+const NO_ROWS: readonly Field[] = [];
 const rowId = (index: number) => `${LIST_ID}-${index}`;
 
 /** A chosen field is shown at most this close. */
@@ -133,11 +144,15 @@ export function FieldSearchResults({
   // Once, when the search opens: the map stays covered until it closes, not toggled per keystroke.
   useLayoutEffect(() => coverSiblings(panel.current), []);
 
-  const { fields, total } = results.kind === 'matches' ? results : { fields: [], total: undefined };
+  const { fields, total } = results.kind === 'matches' ? results : { fields: NO_ROWS, total: undefined };
+  // The rows a screen shows come with the keystroke; the others in React's background render right
+  // after it, until which those of the keystroke before stay (rendered as they were).
+  const settled = useDeferredValue(fields);
+  const rows = [...fields.slice(0, FIRST_ROWS), ...settled.slice(FIRST_ROWS, fields.length)];
   return (
     <div ref={panel} className="field-search__results">
       <ul id={LIST_ID} className="field-search__list" role="listbox" aria-label="Suchergebnisse">
-        {fields.map((field, index) => (
+        {rows.map((field, index) => (
           <ResultRow key={index} field={field} row={index} active={index === active} onChoose={onChoose} />
         ))}
       </ul>
