@@ -4,7 +4,13 @@ import { damagedJsonText } from '../../testing/damaged_json';
 import { parseJson } from './json';
 import { JsonParseError } from './json_reader';
 import type { JsonValue } from './json_value';
-import { JsonReader, type JsonArraySink, type JsonReaderOptions } from './json_reader';
+import {
+  ELEMENT_CUT,
+  ELEMENT_LEFT,
+  JsonReader,
+  type JsonArraySink,
+  type JsonReaderOptions,
+} from './json_reader';
 
 type Outcome = { value: JsonValue } | { reason: string; position: number };
 
@@ -244,4 +250,80 @@ describe('JsonReader with a streamed array', () => {
   function ints(values: bigint[]): JsonValue[] {
     return (parseJson(`[${values.join(',')}]`) as JsonValue[]).slice();
   }
+});
+
+describe('JsonReader with a sink that reads elements itself', () => {
+  /**
+   * A sink that reads string elements without escapes itself and leaves every other element to the
+   * reader; it records each element, who read it, and how often it was offered one.
+   */
+  function selfReading() {
+    const elements: JsonValue[] = [];
+    const bySink: string[] = [];
+    let offers = 0;
+    const options: JsonReaderOptions = {
+      streamedArray: {
+        key: 'features',
+        open: (): JsonArraySink => ({
+          element: (value) => elements.push(value),
+          readElement(text, from, end) {
+            offers++;
+            if (text[from] !== '"') return ELEMENT_LEFT;
+            const close = text.indexOf('"', from + 1);
+            const stop = close < 0 || close > end ? end : close;
+            if (text.slice(from, stop).includes('\\')) return ELEMENT_LEFT;
+            if (stop === end) return ELEMENT_CUT;
+            const value = text.slice(from + 1, close);
+            elements.push(value);
+            bySink.push(value);
+            return close + 1;
+          },
+          end: () => 'list',
+        }),
+      },
+    };
+    return { elements, bySink, options, offers: () => offers };
+  }
+
+  const text = '{"features": [ "ab" , "c\\"d", 5, {"e": []}, "fgh"], "x": [1]}';
+
+  it('reads the same elements and value as the reader alone, cut anywhere', () => {
+    const plain = parseJson(text) as Map<string, JsonValue>;
+    const whole = selfReading();
+    expect(readPieces([text], whole.options)).toEqual(new Map([...plain, ['features', 'list']]));
+    expect(whole.bySink).toEqual(['ab', 'fgh']);
+    for (let cut = 1; cut < text.length; cut++) {
+      const read = selfReading();
+      expect(readPieces(cutAt(text, [cut]), read.options), `cut at ${cut}`).toEqual(
+        new Map([...plain, ['features', 'list']]),
+      );
+      expect(read.elements, `cut at ${cut}`).toEqual(plain.get('features'));
+    }
+  });
+
+  it.each([
+    ['no comma after an element the sink read', '{"features": ["ab" "c"]}'],
+    ['a trailing comma after it', '{"features": ["ab",]}'],
+    ['the text ending inside it', '{"features": ["ab'],
+    ['the text ending after it', '{"features": ["ab"'],
+  ])('fails as the reader alone does, wherever it is cut: %s', (_name, broken) => {
+    const alone = inPieces([broken]);
+    expect(alone).toHaveProperty('reason');
+    for (let cut = 1; cut < broken.length; cut++) {
+      const read = selfReading();
+      expect(
+        outcome(() => readPieces(cutAt(broken, [cut]), read.options)),
+        `cut at ${cut}`,
+      ).toEqual(alone);
+    }
+  });
+
+  it('offers an element cut short again only while that reads no more than arrives', () => {
+    const long = `{"features": [${Array.from({ length: 3 }, () => `"${'x'.repeat(200)}"`).join(',')}]}`;
+    const read = selfReading();
+    readPieces([...long], read.options);
+    expect(read.elements).toHaveLength(3);
+    // One character at a time: an element is carried once, then left to the reader.
+    expect(read.offers()).toBeLessThanOrEqual(6);
+  });
 });
