@@ -12,10 +12,9 @@ import { CHROMIUM_ARGS, chromiumPath } from '../testing/chromium';
 import { buildAndServePage } from '../testing/page_site';
 import { Field } from '../src/models/field';
 import { demoPosition } from '../src/services/demo_constants';
-import { FeatureTextReader } from '../src/services/feature_text_reader';
 import { FieldListReader, fieldsAndWork } from '../src/services/field_list_reader';
 import { FieldGeometryBuilder } from '../src/screens/map/fields/field_geometry';
-import { FieldListPacker } from '../src/screens/map/fields/field_worker_protocol';
+import { answerPackers } from '../src/screens/map/fields/field_worker_protocol';
 import { BodyDecoder } from '../src/services/http';
 import { startLocalServer } from '../testing/local_http_server';
 import { JsonReader } from '../src/utils/json_reader';
@@ -51,8 +50,7 @@ function readInBlocks(blocks: readonly Uint8Array[]): { fields: Field[]; longest
  * into the packed list with its projected outlines and index.
  */
 function readPackedInBlocks(blocks: readonly Uint8Array[]): { fields: number; longestBlockMs: number } {
-  const features = new FeatureTextReader();
-  const list = new FieldListReader(() => new FieldListPacker(features));
+  const list = new FieldListReader(answerPackers());
   return timedBlocks(blocks, list, (read) => read.list.count);
 }
 

@@ -6,13 +6,12 @@
 
 import type { Field } from '../../../models/field';
 import type { WorkedFieldList } from '../../../services/field_list_reader';
-import { FeatureTextReader } from '../../../services/feature_text_reader';
 import { readFieldAnswer, type FieldListReading } from '../../../services/field_list_reading';
 import type { HttpBody } from '../../../services/http';
 import { inNextTask, TaskBudget } from '../../../utils/schedule';
 import { fieldGeometryOf, type FieldGeometry } from './field_geometry';
 import {
-  FieldListPacker,
+  answerPackers,
   unpackFieldList,
   type FromFieldWorker,
   type PackedFieldList,
@@ -39,8 +38,7 @@ export class FieldWorkerError extends Error {
 export function fieldReadingHere(): FieldListReading<FieldGeometry> {
   return {
     async answer(body, maxStringLength) {
-      const features = new FeatureTextReader(maxStringLength);
-      const { list } = await readFieldAnswer(body, () => new FieldListPacker(features), maxStringLength);
+      const { list } = await readFieldAnswer(body, answerPackers(maxStringLength), maxStringLength);
       const budget = new TaskBudget();
       const { fields, geometry } = await unpackFieldList(list, () => budget.pause());
       return { fields, made: geometry };

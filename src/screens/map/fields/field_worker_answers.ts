@@ -3,13 +3,12 @@
 // projected for the map as it comes, and the list with its index sent back packed. Any failure of
 // an answer is that answer's failure.
 
-import { FeatureTextReader } from '../../../services/feature_text_reader';
 import { FieldListReader } from '../../../services/field_list_reader';
 import { BodyDecoder } from '../../../services/http';
 import { JsonReader } from '../../../utils/json_reader';
 import { isJsonObject } from '../../../utils/json_value';
 import {
-  FieldListPacker,
+  answerPackers,
   type FromFieldWorker,
   type PackedWithTransfer,
   type ToFieldWorker,
@@ -23,8 +22,7 @@ export class AnswerRead {
 
   constructor(contentType: string | null, maxStringLength?: number) {
     this._decoder = new BodyDecoder(contentType);
-    const features = new FeatureTextReader(maxStringLength);
-    this._list = new FieldListReader(() => new FieldListPacker(features));
+    this._list = new FieldListReader(answerPackers(maxStringLength));
     this._reader = new JsonReader({ ...this._list.readerOptions, maxStringLength });
   }
 

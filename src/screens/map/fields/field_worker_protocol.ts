@@ -3,9 +3,8 @@
 // the texts in plain arrays (no object per field or per point is cloned).
 
 import { Field } from '../../../models/field';
-import type { FeatureTextReader, FieldRecordTarget } from '../../../services/feature_text_reader';
+import { FeatureTextReader, type FieldRecordTarget } from '../../../services/feature_text_reader';
 import type { FieldListSink } from '../../../services/field_list_reader';
-import { ELEMENT_LEFT } from '../../../utils/json_reader';
 import { FieldGeometryBuilder, grown, type FieldGeometry } from './field_geometry';
 import { FieldIndex, type FieldIndexParts } from './field_index';
 
@@ -60,8 +59,8 @@ export interface PackedWithTransfer {
 }
 
 /**
- * Packs a list as its fields come, with their geometry: from Fields, or from the parts the feature
- * text reader reads straight from an answer (`reader`, when one is given).
+ * Packs a list as its fields come, with their geometry: from the parts the feature text reader reads
+ * straight from an answer, or from Fields (the features it leaves to the strict reader).
  */
 export class FieldListPacker implements FieldListSink<PackedWithTransfer>, FieldRecordTarget {
   private readonly _geometry = new FieldGeometryBuilder();
@@ -75,10 +74,10 @@ export class FieldListPacker implements FieldListSink<PackedWithTransfer>, Field
   private _rings = new Float64Array(256 * 64);
   private _positions = 0;
 
-  constructor(private readonly _reader?: FeatureTextReader) {}
+  constructor(private readonly _reader: FeatureTextReader) {}
 
   readFeature(text: string, from: number, end: number): number {
-    return this._reader ? this._reader.read(text, from, end, this) : ELEMENT_LEFT;
+    return this._reader.read(text, from, end, this);
   }
 
   add(field: Field): void {
@@ -171,6 +170,15 @@ export class FieldListPacker implements FieldListSink<PackedWithTransfer>, Field
     this._ringStarts[i + 1] = this._positions;
     this._count = i + 1;
   }
+}
+
+/**
+ * A packer for each "features" array of one answer, all reading with one feature text reader under
+ * the answer's bound on a string's length.
+ */
+export function answerPackers(maxStringLength?: number): () => FieldListPacker {
+  const features = new FeatureTextReader(maxStringLength);
+  return () => new FieldListPacker(features);
 }
 
 /** Fields made between two calls of the pause given to unpackFieldList. */
