@@ -7,7 +7,7 @@ import { Legend } from '../ui/legend';
 import { useReducedMotion } from '../ui/motion';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import { useScreenContext, type ScreenContext } from '../ui/screen_context';
-import { useAfterFirstTask, useWhenIdle } from '../ui/use_after_first_task';
+import { useAfterFirstTask } from '../ui/use_after_first_task';
 import { useStore } from '../ui/use_store';
 import { cropLabel } from '../utils/crops';
 import { afterNextFrame } from '../utils/schedule';
@@ -36,8 +36,6 @@ import {
 import { MapScreenFrame, MapScreenLoading } from './map_screen_frame';
 
 const MENU_ANCHOR_ID = 'map-screen-menu-anchor';
-/** The menu's list is there by then even when the screen is never idle. */
-const MENU_LIST_WITHIN_MS = 3000;
 
 const mapScreenUi: MapScreenUi = {
   showFieldDetailSheet,
@@ -205,9 +203,10 @@ function MapMenu({ screen, onSelected }: { screen: ScreenContext; onSelected: (v
   const [open, setOpen] = useState(false);
   const quick = useReducedMotion();
   const menu = useRef<MenuElement>(null);
-  // The menu's list is made once the screen is idle (its fields drawn), or when the menu is opened
-  // before: its Material items together make a long task of their own.
-  const listShown = useWhenIdle(MENU_LIST_WITHIN_MS) || open;
+  // The menu's list is made when the menu is first opened: its Material items make a long task of
+  // their own, which would otherwise fall into the wait for the fields or their drawing.
+  const [listShown, setListShown] = useState(false);
+  if (open && !listShown) setListShown(true);
   const onSelectedRef = useRef(onSelected);
   useEffect(() => {
     onSelectedRef.current = onSelected;

@@ -68,19 +68,6 @@ export function afterNextFrame(callback: () => void, priority: TaskPriority = 'u
   };
 }
 
-/**
- * Runs `callback` once the browser has nothing more urgent to do, or after `timeoutMs` at the
- * latest: for work nobody waits for yet. Without idle callbacks, after `timeoutMs`.
- */
-export function whenIdle(callback: () => void, timeoutMs: number): Cancel {
-  if (typeof globalThis.requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => callback(), { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(callback, timeoutMs);
-  return () => clearTimeout(timer);
-}
-
 /** How long one slice of work may hold the thread: well below a long task's 50 ms. */
 export const TASK_BUDGET_MS = 30;
 

@@ -1,6 +1,6 @@
 // What the map's field worker and the page say to each other, and the packed form in which a read
 // field list crosses between them: numbers in typed arrays that are transferred, not copied, and
-// the texts in plain arrays (no object per field or per point is cloned).
+// the texts joined into one string each (no object per field or per point is cloned).
 
 import { Field } from '../../../models/field';
 import { FeatureTextReader, type FieldRecordTarget } from '../../../services/feature_text_reader';
@@ -34,13 +34,13 @@ export type FromFieldWorker =
 export interface PackedFieldList {
   readonly count: number;
   /** id, name and crop of each field in turn. */
-  readonly texts: readonly string[];
+  readonly texts: PackedStrings;
   readonly areas: Float64Array;
   /** NaN where a field has no distance (a read distance is always finite). */
   readonly distances: Float64Array;
   /** Field i's history: seasons and codes in turn, histories[2 × historyStarts[i] …]. */
   readonly historyStarts: Uint32Array;
-  readonly histories: readonly string[];
+  readonly histories: PackedStrings;
   /** Field i's ring: positions ringStarts[i] to ringStarts[i + 1] - 1 of `rings` (longitude, latitude). */
   readonly ringStarts: Uint32Array;
   readonly rings: Float64Array;
@@ -50,6 +50,28 @@ export interface PackedFieldList {
   readonly styleOf: Uint16Array;
   readonly styles: readonly string[];
   readonly index: FieldIndexParts;
+}
+
+/**
+ * Strings as they cross threads: all of them in one, and where each ends. Tens of thousands of small
+ * strings would each be copied on their own when the message is taken in, in one long task of the
+ * page's; one string is copied whole, and the page cuts the pieces out while it unpacks.
+ */
+export interface PackedStrings {
+  readonly joined: string;
+  readonly ends: Uint32Array;
+}
+
+export function packStrings(strings: readonly string[]): PackedStrings {
+  const ends = new Uint32Array(strings.length);
+  let end = 0;
+  strings.forEach((text, i) => (ends[i] = end += text.length));
+  return { joined: strings.join(''), ends };
+}
+
+/** String i of packed strings. */
+export function stringAt({ joined, ends }: PackedStrings, i: number): string {
+  return joined.slice(i === 0 ? 0 : ends[i - 1], ends[i]);
 }
 
 /** A packed list and the buffers to hand over with it (transferred, not copied). */
@@ -115,11 +137,11 @@ export class FieldListPacker implements FieldListSink<PackedWithTransfer>, Field
     const index = geometry.index.parts;
     const list: PackedFieldList = {
       count,
-      texts: this._texts,
+      texts: packStrings(this._texts),
       areas: this._areas.slice(0, count),
       distances: this._distances.slice(0, count),
       historyStarts: this._historyStarts.slice(0, count + 1),
-      histories: this._histories,
+      histories: packStrings(this._histories),
       ringStarts: this._ringStarts.slice(0, count + 1),
       rings: this._rings.slice(0, this._positions * 2),
       offsets,
@@ -129,7 +151,7 @@ export class FieldListPacker implements FieldListSink<PackedWithTransfer>, Field
       styles,
       index,
     };
-    const buffers = [...Object.values(list), ...Object.values(index)]
+    const buffers = [...Object.values(list), ...Object.values(index), list.texts.ends, list.histories.ends]
       .filter((value): value is ArrayBufferView => ArrayBuffer.isView(value))
       .map((view) => view.buffer as ArrayBuffer);
     return { list, transfer: [...new Set(buffers)] };
@@ -198,13 +220,13 @@ export async function unpackFieldList(
     if (i % UNPACK_STEP === UNPACK_STEP - 1) await pause();
     const cropHistory = new Map<string, string>();
     for (let h = historyStarts[i]!; h < historyStarts[i + 1]!; h++) {
-      cropHistory.set(histories[2 * h]!, histories[2 * h + 1]!);
+      cropHistory.set(stringAt(histories, 2 * h), stringAt(histories, 2 * h + 1));
     }
     const distance = distances[i]!;
     fields[i] = Field.fromParts({
-      id: texts[3 * i]!,
-      name: texts[3 * i + 1]!,
-      crop: texts[3 * i + 2]!,
+      id: stringAt(texts, 3 * i),
+      name: stringAt(texts, 3 * i + 1),
+      crop: stringAt(texts, 3 * i + 2),
       areaHa: areas[i]!,
       distanceKm: Number.isNaN(distance) ? undefined : distance,
       cropHistory,
