@@ -120,19 +120,17 @@ export class PaintMirrors<C extends MirrorCanvas> {
   /** Paints queued pieces for one task's time, then lets messages in before going on. */
   private _work(): void {
     const stop = this._host.now() + PAINT_TASK_MS;
-    while (this._queue.length > 0 && this._host.now() < stop) {
+    // At least one slice a task, however slow the last one was.
+    do {
       const piece = this._queue[0]!;
       const mirror = this._mirrors.get(piece.message.sheet);
       const list = this._list;
-      if (!mirror || list?.id !== piece.message.list) {
-        this._queue.shift();
-        continue;
-      }
-      if (this._paintSlice(mirror, list, piece)) {
+      if (!mirror || list?.id !== piece.message.list) this._queue.shift();
+      else if (this._paintSlice(mirror, list, piece)) {
         this._queue.shift();
         this._send(mirror, piece);
       }
-    }
+    } while (this._queue.length > 0 && this._host.now() < stop);
     if (this._queue.length > 0) this._host.later(() => this._work());
     else this._working = false;
   }
