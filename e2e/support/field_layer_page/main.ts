@@ -6,8 +6,8 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { Field } from '../../../src/models/field';
 import { fieldGeometryOf } from '../../../src/screens/map/fields/field_geometry';
-import { FieldLayer, type PainterChoice } from '../../../src/screens/map/fields/field_layer';
-import { HerePainter } from '../../../src/screens/map/fields/field_painter_port';
+import { FieldLayer } from '../../../src/screens/map/fields/field_layer';
+import { HerePainter, type PainterChoice } from '../../../src/screens/map/fields/field_painter_port';
 import { layerPainter, type PaintWorkerPort } from '../../../src/screens/map/fields/field_painter_remote';
 import {
   FIELD_BORDER_WIDTH,

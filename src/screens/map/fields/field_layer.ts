@@ -9,7 +9,7 @@
 import L from 'leaflet';
 import type { FieldGeometry } from './field_geometry';
 import { movePixels, viewQuery, type CanvasView, type ViewArea } from './field_painter';
-import { HerePainter, type PaintSheet, type SheetPainter } from './field_painter_port';
+import { HerePainter, type PainterChoice, type PaintSheet, type SheetPainter } from './field_painter_port';
 import { layerPainter } from './field_painter_remote';
 import { fieldColor } from './field_style';
 import { FrameBudget } from './frame_budget';
@@ -52,9 +52,6 @@ interface Sheet extends Surface, PaintSheet {
   readonly zoom: number;
   jobs: Job[];
 }
-
-/** Makes the painter of a layer; `failed` is told when it can't go on. */
-export type PainterChoice = (failed: () => void) => SheetPainter;
 
 const intersects = (a: Area, b: Area) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
 

@@ -48,6 +48,9 @@ export interface SheetPainter {
   close(): void;
 }
 
+/** Makes the painter of a layer; `failed` is told when it can't go on. */
+export type PainterChoice = (failed: () => void) => SheetPainter;
+
 /** Paints on this thread, straight into the sheet's canvas. */
 export class HerePainter implements SheetPainter {
   readonly here = true;

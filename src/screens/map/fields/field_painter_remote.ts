@@ -5,7 +5,13 @@
 
 import type { PaintedOutlines } from './field_painter';
 import { placement, type FromPaintWorker, type Shift, type ToPaintWorker } from './field_painter_protocol';
-import { HerePainter, type PaintPiece, type PaintSheet, type SheetPainter } from './field_painter_port';
+import {
+  HerePainter,
+  type PainterChoice,
+  type PaintPiece,
+  type PaintSheet,
+  type SheetPainter,
+} from './field_painter_port';
 
 /** What the page needs of the worker (a Worker, or a stand-in in tests). */
 export interface PaintWorkerPort {
@@ -50,11 +56,40 @@ export function layerPainter(
   failed: () => void,
   start: () => PaintWorkerPort = startPaintWorker,
 ): SheetPainter {
-  if (!pagePaintsElsewhere()) return new HerePainter();
+  const painter = workerPainter(start);
+  if (!painter) return new HerePainter();
+  painter.onFailure = failed;
+  return painter;
+}
+
+function workerPainter(start: () => PaintWorkerPort): WorkerPainter | undefined {
+  if (!pagePaintsElsewhere()) return undefined;
   try {
-    return new WorkerPainter(start(), failed);
+    return new WorkerPainter(start());
   } catch {
-    return new HerePainter();
+    return undefined;
+  }
+}
+
+/**
+ * The paint worker started ahead of the layer that will use it, as loading a worker takes a
+ * while: the first layer made with `choice` takes it over, unless it failed meanwhile.
+ */
+export class PaintingAhead {
+  private _painter: WorkerPainter | undefined = workerPainter(startPaintWorker);
+
+  readonly choice: PainterChoice = (failed) => {
+    const painter = this._painter;
+    this._painter = undefined;
+    if (!painter || painter.failed) return layerPainter(failed);
+    painter.onFailure = failed;
+    return painter;
+  };
+
+  /** Stops the worker if no layer took it. */
+  close(): void {
+    this._painter?.close();
+    this._painter = undefined;
   }
 }
 
@@ -67,11 +102,10 @@ export class WorkerPainter implements SheetPainter {
   private _lastSheet = 0;
   private _lastPiece = 0;
   private _failed = false;
+  /** Told once when the worker can't go on. */
+  onFailure: () => void = () => undefined;
 
-  constructor(
-    private readonly _worker: PaintWorkerPort,
-    private readonly _onFailure: () => void,
-  ) {
+  constructor(private readonly _worker: PaintWorkerPort) {
     _worker.onmessage = ({ data }) => this._receive(data);
     _worker.onerror = (event) => {
       event.preventDefault?.();
@@ -170,10 +204,14 @@ export class WorkerPainter implements SheetPainter {
     if (piece && record) piece.landed();
   }
 
+  get failed(): boolean {
+    return this._failed;
+  }
+
   private _fail(): void {
     if (this._failed) return;
     this._failed = true;
     this.close();
-    this._onFailure();
+    this.onFailure();
   }
 }
