@@ -4,7 +4,7 @@
 import { demoPosition } from '../src/services/demo_constants';
 import { expect, test } from './support/app';
 import {
-  HERE,
+  circleRing,
   legendRows,
   offlineBanner,
   openMap,
@@ -14,18 +14,6 @@ import {
 } from './support/hostile_backend';
 import { FIELD_NAME, oneField, SANE, startTestBackend, type TestBackend } from '../testing/test_backend';
 import { longestTaskSince, pageNow, recordLongTasks } from './support/long_tasks';
-
-/** A ring of `count` vertices on a circle around the position (closed: the last repeats the first). */
-function circleRing(count: number, radius = 0.03): number[][] {
-  const ring: number[][] = [];
-  const scale = 1 / Math.cos((HERE.latitude * Math.PI) / 180);
-  for (let i = 0; i < count; i++) {
-    const angle = (2 * Math.PI * i) / count;
-    ring.push([HERE.longitude + radius * scale * Math.cos(angle), HERE.latitude + radius * Math.sin(angle)]);
-  }
-  ring.push(ring[0]!);
-  return ring;
-}
 
 let backend: TestBackend;
 test.beforeEach(async () => {

@@ -2,9 +2,9 @@
 import type { BrowserContext, CDPSession } from '@playwright/test';
 import { demoPosition } from '../src/services/demo_constants';
 import { AppHarness, expect, test } from './support/app';
-import { usedHeapAfterGc } from './support/heap';
-import { offlineBanner, startGeneratedFieldsBackend } from './support/hostile_backend';
-import { type TestBackend } from '../testing/test_backend';
+import { backingStoreAfterGc, usedHeapAfterGc } from './support/heap';
+import { circleRing, offlineBanner, startGeneratedFieldsBackend } from './support/hostile_backend';
+import { oneField, SANE, startTestBackend, type TestBackend } from '../testing/test_backend';
 import { startServer, type RunningServer } from '../server/server';
 
 const MB = 1024 * 1024;
@@ -64,4 +64,43 @@ test('a first load of 200,000 fields is given back once a refresh replaces it by
       intervals: [500, 1000],
     })
     .toBeLessThan(limit);
+});
+
+test('a field of 1,000,000 vertices is given back with the load that replaces it', async ({
+  app,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const legend = app.page.getByRole('list', { name: 'Legende der Kulturen' });
+  // The baseline: the demo server's fields, in a renderer of its own.
+  let baseline: number;
+  const context: BrowserContext = await browser.newContext(test.info().project.use);
+  const baselineApp = new AppHarness(await context.newPage(), context);
+  try {
+    baseline = await backingStoreAfterGc(await openMap(baselineApp, demo));
+  } finally {
+    await baselineApp.close();
+    await context.close();
+  }
+
+  const outline = await startTestBackend({ ...SANE, fields: oneField({}, circleRing(1_000_000)) });
+  try {
+    const cdp = await openMap(app, outline);
+    await expect(legend.getByRole('listitem')).toHaveText(['Winterweizen'], { timeout: 30_000 });
+    // The outline as the page holds it: far above the baseline (16 MB per copy of its points).
+    expect(await backingStoreAfterGc(cdp)).toBeGreaterThan(baseline + 16 * MB);
+    await app.setBackend(demo.url);
+    await app.page.getByRole('button', { name: 'Aktualisieren' }).click();
+    await expect(legend.getByRole('listitem')).not.toHaveText(['Winterweizen']);
+    // Once the demo fields are drawn, nothing of the outline is left.
+    await expect
+      .poll(() => backingStoreAfterGc(cdp), {
+        message: `array buffers after the refresh, against a baseline of ${(baseline / MB).toFixed(1)} MB`,
+        timeout: 20_000,
+        intervals: [500, 1000],
+      })
+      .toBeLessThan(baseline + 4 * MB);
+  } finally {
+    await outline.close();
+  }
 });

@@ -9,3 +9,13 @@ export async function usedHeapAfterGc(cdp: CDPSession): Promise<number> {
   };
   return metrics.find((metric) => metric.name === 'JSHeapUsedSize')!.value;
 }
+
+/**
+ * Bytes of the page's array buffers and external strings after a full garbage collection: where a
+ * field list's outlines live, which the JS heap's own figure leaves out.
+ */
+export async function backingStoreAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { backingStorageSize: number };
+  return usage.backingStorageSize;
+}

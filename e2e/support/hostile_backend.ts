@@ -12,6 +12,18 @@ export const HERE: Position = { latitude: 52.1, longitude: 9.9 };
 export const SHEET_ERROR = 'Produktdaten nicht erreichbar.';
 export const CARD_TITLES = ['Vitalität (NDVI)', 'Zustandskarte', 'Cercospora-Risiko', 'Applikationskarten'];
 
+/** A ring of `count` vertices on a circle around HERE (closed: the last repeats the first). */
+export function circleRing(count: number, radius = 0.03): number[][] {
+  const ring: number[][] = [];
+  const scale = 1 / Math.cos((HERE.latitude * Math.PI) / 180);
+  for (let i = 0; i < count; i++) {
+    const angle = (2 * Math.PI * i) / count;
+    ring.push([HERE.longitude + radius * scale * Math.cos(angle), HERE.latitude + radius * Math.sin(angle)]);
+  }
+  ring.push(ring[0]!);
+  return ring;
+}
+
 // ---------------------------------------------------------------------------------------------
 // What the user does and sees.
 

@@ -17,7 +17,12 @@ export const platformAssets = platformPort<AssetReader>({
 
 export const platformGeolocation = platformPort<GeolocationPort>({
   native: () => import('./geolocation_native').then((side) => side.nativeGeolocation),
-  web: () => import('./geolocation_web').then((side) => side.webGeolocation),
+  // The plugin fetches its browser implementation at its first call; fetched beside the side, the
+  // first position request doesn't wait for a second round of fetching.
+  web: () =>
+    Promise.all([import('./geolocation_web'), import('@capacitor/geolocation/dist/esm/web')]).then(
+      ([side]) => side.webGeolocation,
+    ),
 });
 
 export const platformTempFiles = platformPort<TempFiles>({

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 const platform = vi.hoisted(() => ({ native: false }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => platform.native } }));
 
-const { platformPort } = await import('./port');
+const { platformPort, preloadPort } = await import('./port');
 
 interface Greeter {
   greet(name: string): Promise<string>;
@@ -56,5 +56,26 @@ describe('platformPort', () => {
   it('is no thenable, so awaiting the port gives the port', async () => {
     const port = platformPort<Greeter>({ web: side('web') });
     expect(await port).toBe(port);
+  });
+
+  it('preloads its side before the first call, which then uses it', async () => {
+    platform.native = false;
+    const web = side('web');
+    const port = platformPort<Greeter>({ web });
+    preloadPort(port);
+    expect(web).toHaveBeenCalledTimes(1);
+    expect(await port.greet('a')).toBe('web: a');
+    expect(web).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads a side whose preload failed again at the first call, and the preload throws nothing', async () => {
+    platform.native = false;
+    const web = side('web');
+    web.mockRejectedValueOnce(new Error('offline'));
+    const port = platformPort<Greeter>({ web });
+    expect(() => preloadPort(port)).not.toThrow();
+    await Promise.resolve();
+    expect(await port.greet('a')).toBe('web: a');
+    expect(web).toHaveBeenCalledTimes(2);
   });
 });

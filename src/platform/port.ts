@@ -36,7 +36,7 @@ export function platformPort<T extends AsyncPort<T>>(sides: PortSides<T>): T {
     return side;
   };
   const methods = new Map<string, Method>();
-  return new Proxy({} as T, {
+  const port = new Proxy({} as T, {
     get(_target, name) {
       // Not a thenable (so `await port` is the port itself), and no symbol-keyed members.
       if (typeof name !== 'string' || name === 'then') return undefined;
@@ -51,4 +51,18 @@ export function platformPort<T extends AsyncPort<T>>(sides: PortSides<T>): T {
       return method;
     },
   });
+  sideLoaders.set(port, load);
+  return port;
+}
+
+const sideLoaders = new WeakMap<object, () => Promise<unknown>>();
+
+/**
+ * Fetches the port's side now, ahead of its first call, so that the call does not wait for it. A
+ * side that fails to load here is tried again at that call. Never throws.
+ */
+export function preloadPort(port: object): void {
+  sideLoaders
+    .get(port)?.()
+    .catch(() => undefined);
 }

@@ -1,3 +1,5 @@
+import { platformAppForeground, platformGeolocation } from '../platform/platform_ports';
+import { preloadPort } from '../platform/port';
 import { LazyScreen, ScreenChunk } from '../ui/lazy_screen';
 import { afterNextFrame } from '../utils/schedule';
 import { MapScreenFrame, MapScreenLoading } from './map_screen_frame';
@@ -13,9 +15,16 @@ const mapScreenChunk = new ScreenChunk(async () => {
   return screen.MapScreen;
 });
 
-/** Starts fetching the map screen after the current frame, so that the frame doesn't wait for it. */
+/**
+ * Starts fetching the map screen after the current frame, so that the frame doesn't wait for it,
+ * with the platform sides its first load calls, so that the field request leaves at once.
+ */
 export function preloadMapScreen(): void {
-  afterNextFrame(mapScreenChunk.load);
+  afterNextFrame(() => {
+    mapScreenChunk.load();
+    preloadPort(platformGeolocation);
+    preloadPort(platformAppForeground);
+  });
 }
 
 /**

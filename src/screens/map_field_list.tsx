@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useDeferredValue, useEffect, useRef, useState } from 'react';
 import type { Field } from '../models/field';
 import { summaryLine } from './field_detail_logic';
 import './map_field_list.css';
@@ -9,6 +9,8 @@ import './map_field_list.css';
  * every frame of the map) and a keyboard user isn't made to tab through all of them.
  */
 export const FIELD_LIST_PAGE = 50;
+
+const NO_FIELDS: readonly Field[] = [];
 
 /**
  * The way to the fields without a pointer: the fields of the last load, in list order, as buttons
@@ -24,7 +26,12 @@ export function MapFieldList({
   source: { readonly fields: readonly Field[] };
   onOpen: (field: Field) => void;
 }) {
-  const listed = source.fields;
+  // A new list is rendered after the rest of the screen, in React's interruptible background work:
+  // the list the user waits for is on the map, and this one is hidden until it has keyboard focus.
+  // Deferred is the list's number, not the list: a hook's earlier value is kept a render longer.
+  const current = source.fields;
+  const shown = useDeferredValue(listId(current), 0);
+  const listed = shown === listId(current) ? current : NO_FIELDS;
   // How many pages of which list are open: a new list starts again at its first page. The list is
   // named by its number, not held, so a replaced list isn't kept alive here.
   const [pages, setPages] = useState({ of: 0, count: FIELD_LIST_PAGE });

@@ -7,7 +7,7 @@ import { Legend } from '../ui/legend';
 import { useReducedMotion } from '../ui/motion';
 import type { OverlayHandle } from '../ui/overlay_stack';
 import { useScreenContext, type ScreenContext } from '../ui/screen_context';
-import { useAfterFirstTask } from '../ui/use_after_first_task';
+import { useAfterFirstTask, useWhenIdle } from '../ui/use_after_first_task';
 import { useStore } from '../ui/use_store';
 import { cropLabel } from '../utils/crops';
 import { afterNextFrame } from '../utils/schedule';
@@ -36,6 +36,8 @@ import {
 import { MapScreenFrame, MapScreenLoading } from './map_screen_frame';
 
 const MENU_ANCHOR_ID = 'map-screen-menu-anchor';
+/** The menu's list is there by then even when the screen is never idle. */
+const MENU_LIST_WITHIN_MS = 3000;
 
 const mapScreenUi: MapScreenUi = {
   showFieldDetailSheet,
@@ -118,8 +120,9 @@ const faces = new WeakMap<MapScreenSnapshot, MapScreenFace>();
 function screenFaceOf(snapshot: MapScreenSnapshot): MapScreenFace {
   let face = faces.get(snapshot);
   if (!face) {
-    const { center, hasGps, offline, fields, stored } = snapshot;
-    const crops = [...new Set(fields.map((field) => field.crop))];
+    const { center, hasGps, offline, fields, fieldGeometry, stored } = snapshot;
+    // The outlines number the crops in that very order already.
+    const crops = fieldGeometry?.styles ?? [...new Set(fields.map((field) => field.crop))];
     face = { center, hasGps, offline, stored, fieldCount: fields.length, crops };
     faces.set(snapshot, face);
   }
@@ -202,8 +205,9 @@ function MapMenu({ screen, onSelected }: { screen: ScreenContext; onSelected: (v
   const [open, setOpen] = useState(false);
   const quick = useReducedMotion();
   const menu = useRef<MenuElement>(null);
-  // The menu's list comes a task after its button: the two make too long a task together.
-  const listShown = useAfterFirstTask();
+  // The menu's list is made once the screen is idle (its fields drawn), or when the menu is opened
+  // before: its Material items together make a long task of their own.
+  const listShown = useWhenIdle(MENU_LIST_WITHIN_MS) || open;
   const onSelectedRef = useRef(onSelected);
   useEffect(() => {
     onSelectedRef.current = onSelected;

@@ -21,6 +21,7 @@ export async function readJsonObject(body: HttpBody, options?: JsonReaderOptions
 export function storedBody(bytes: Blob, contentType: string | null, wanted = () => true): HttpBody {
   return {
     contentType,
+    whole: bytes,
     body: (async function* () {
       const reader = bytes.stream().getReader();
       try {

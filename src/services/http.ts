@@ -27,6 +27,11 @@ export interface HttpBody {
   contentType: string | null;
   /** The body block by block. Read it once. */
   body: AsyncIterable<Uint8Array>;
+  /**
+   * The same bytes as one Blob, where the body is one already (a stored answer): a reader on another
+   * thread can take it as it is, instead of `body`, and this thread passes no block on.
+   */
+  whole?: Blob;
 }
 
 export interface HttpStream extends HttpBody {

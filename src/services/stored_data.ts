@@ -8,6 +8,7 @@ import { AppConfig } from '../config';
 import { GeoPoint } from '../models/geo_point';
 import { geodesicMetres, type Coordinates } from '../utils/geo';
 import type { JsonObject } from '../utils/json_value';
+import { inNextTask } from '../utils/schedule';
 import { withinTimeLimit } from '../utils/time_limit';
 import { DataStore } from './data_store';
 import { searchRadiusKm } from './demo_constants';
@@ -127,10 +128,12 @@ export class StoredData {
     answer: FieldAnswer,
     { reading, list }: { reading: FieldListReading<T>; list: WorkedFieldList<T> },
   ): Promise<void> {
+    const receivedAt = this._now();
     const write = async () => {
+      // In a background task: the list just read is being shown, which comes first.
+      await inNextTask('background');
       const store = await this._open();
       if (!store) return;
-      const receivedAt = this._now();
       const { bytes, contentType, lat, lon, hasGps } = answer;
       const fieldIds = list.fields.map((field) => field.id);
       await withinTimeLimit(

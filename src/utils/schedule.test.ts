@@ -1,7 +1,14 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TaskBudget, afterNextFrame, nextTask, runInShortTasks, type TaskPriority } from './schedule';
+import {
+  TaskBudget,
+  afterNextFrame,
+  nextTask,
+  runInShortTasks,
+  whenIdle,
+  type TaskPriority,
+} from './schedule';
 
 afterEach(() => void vi.unstubAllGlobals());
 
@@ -58,6 +65,41 @@ it('leaves a Node process free to exit', async () => {
   );
   expect(Date.now() - started).toBeLessThan(15_000);
 }, 30_000);
+
+describe('whenIdle', () => {
+  it('asks for an idle callback with the time limit, and a cancel drops it', () => {
+    const idle = new Map<number, () => void>();
+    const asked: unknown[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void, options: unknown) => {
+      asked.push(options);
+      idle.set(idle.size + 1, callback);
+      return idle.size;
+    });
+    vi.stubGlobal('cancelIdleCallback', (id: number) => idle.delete(id));
+    const ran = vi.fn();
+    whenIdle(() => ran('kept'), 500);
+    whenIdle(() => ran('cancelled'), 500)();
+    for (const callback of idle.values()) callback();
+    expect(ran.mock.calls).toEqual([['kept']]);
+    expect(asked).toEqual([{ timeout: 500 }, { timeout: 500 }]);
+  });
+
+  it('without idle callbacks runs after the time limit, unless cancelled', () => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal('requestIdleCallback', undefined);
+      const ran = vi.fn();
+      whenIdle(() => ran('kept'), 500);
+      whenIdle(() => ran('cancelled'), 500)();
+      vi.advanceTimersByTime(499);
+      expect(ran).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(ran.mock.calls).toEqual([['kept']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
 
 describe('afterNextFrame', () => {
   function fakeFrames() {

@@ -51,6 +51,11 @@ export function nextTask(callback: () => void, priority: TaskPriority = 'user-vi
   };
 }
 
+/** Settles in a task of its own, soon: what follows an `await` of it no longer adds to this task. */
+export function inNextTask(priority: TaskPriority = 'user-visible'): Promise<void> {
+  return new Promise<void>((resolve) => nextTask(resolve, priority));
+}
+
 /** Runs `callback` once, in a task of its own after the next frame has been drawn. */
 export function afterNextFrame(callback: () => void, priority: TaskPriority = 'user-visible'): Cancel {
   let cancelTask: Cancel | undefined;
@@ -61,6 +66,19 @@ export function afterNextFrame(callback: () => void, priority: TaskPriority = 'u
     cancelAnimationFrame(frame);
     cancelTask?.();
   };
+}
+
+/**
+ * Runs `callback` once the browser has nothing more urgent to do, or after `timeoutMs` at the
+ * latest: for work nobody waits for yet. Without idle callbacks, after `timeoutMs`.
+ */
+export function whenIdle(callback: () => void, timeoutMs: number): Cancel {
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => callback(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(callback, timeoutMs);
+  return () => clearTimeout(timer);
 }
 
 /** How long one slice of work may hold the thread: well below a long task's 50 ms. */
@@ -99,7 +117,7 @@ export class TaskBudget {
   /** Gives the thread back when this slice has used its budget; otherwise goes on at once. */
   async pause(): Promise<void> {
     if (performance.now() - this._since < this._budgetMs) return;
-    await new Promise<void>((resolve) => nextTask(resolve));
+    await inNextTask();
     this._since = performance.now();
   }
 }

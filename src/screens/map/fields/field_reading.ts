@@ -8,7 +8,7 @@ import type { Field } from '../../../models/field';
 import type { WorkedFieldList } from '../../../services/field_list_reader';
 import { fieldListReading, type FieldListReading } from '../../../services/field_list_reading';
 import type { HttpBody } from '../../../services/http';
-import { TaskBudget } from '../../../utils/schedule';
+import { inNextTask, TaskBudget } from '../../../utils/schedule';
 import { FieldGeometryBuilder, fieldGeometryOf, type FieldGeometry } from './field_geometry';
 import {
   unpackFieldList,
@@ -90,13 +90,9 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
     read.catch(() => undefined);
     try {
       worker.postMessage({ kind: 'start', id, contentType: body.contentType, maxStringLength }, []);
-      for await (const block of body.body) {
-        // The worker has failed this answer: the rest of the body is not read.
-        if (failed) break;
-        const own = ownBuffer(block);
-        worker.postMessage({ kind: 'block', id, block: own }, [own.buffer as ArrayBuffer]);
-      }
-      worker.postMessage({ kind: 'end', id }, []);
+      // A stored answer goes as it is: the worker reads it off the disk, not this thread.
+      if (body.whole) worker.postMessage({ kind: 'whole', id, bytes: body.whole }, []);
+      else await sendBlocks(worker, id, body, () => failed);
     } catch (error) {
       this._waiting.delete(id);
       worker.postMessage({ kind: 'cancel', id }, []);
@@ -106,6 +102,8 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       // Made in short tasks: a long list's Fields would hold the thread for long in one.
       const budget = new TaskBudget();
       const { fields, geometry } = await unpackFieldList(await read, () => budget.pause());
+      // The list is taken over in a task of its own, not in the last slice of unpacking.
+      await inNextTask('user-blocking');
       return { fields, made: geometry };
     } finally {
       this._waiting.delete(id);
@@ -155,6 +153,22 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       };
     });
   }
+}
+
+/** Hands the body's blocks to the worker as they arrive, until it ends or `failed` says stop. */
+async function sendBlocks(
+  worker: FieldWorkerPort,
+  id: number,
+  body: HttpBody,
+  failed: () => boolean,
+): Promise<void> {
+  for await (const block of body.body) {
+    // The worker has failed this answer: the rest of the body is not read.
+    if (failed()) break;
+    const own = ownBuffer(block);
+    worker.postMessage({ kind: 'block', id, block: own }, [own.buffer as ArrayBuffer]);
+  }
+  worker.postMessage({ kind: 'end', id }, []);
 }
 
 /**

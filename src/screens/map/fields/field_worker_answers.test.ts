@@ -110,4 +110,25 @@ describe("the field worker's reading", () => {
       ['read', 1],
     ]);
   });
+
+  it('reads a whole stored body as its blocks, fails a broken one, and stops a cancelled one', async () => {
+    const posted: FromFieldWorker[] = [];
+    const answers = new FieldWorkerAnswers((message) => posted.push(message));
+    const bodies = [ANSWER, ANSWER.slice(0, -2), ANSWER];
+    bodies.forEach((text, i) => {
+      answers.receive({ kind: 'start', id: i + 1, contentType: 'application/json' });
+      answers.receive({ kind: 'whole', id: i + 1, bytes: new Blob([text]) });
+    });
+    answers.receive({ kind: 'cancel', id: 3 });
+    await expect.poll(() => posted.length).toBe(2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const byId = posted.map((message) => ['id' in message && message.id, message.kind]).sort();
+    expect(byId).toEqual([
+      [1, 'read'],
+      [2, 'failed'],
+    ]);
+    const read = posted.find((message) => message.kind === 'read');
+    if (read?.kind !== 'read') throw new Error(String(read?.kind));
+    expect((await unpackFieldList(read.list)).fields).toEqual(whole);
+  });
 });

@@ -53,18 +53,49 @@ export class FieldWorkerAnswers {
       this._reads.delete(id);
       return;
     }
+    if (message.kind === 'whole') {
+      void this._readWhole(id, read, message.bytes);
+      return;
+    }
     try {
       if (message.kind === 'block') {
         read.push(message.block);
         return;
       }
-      this._reads.delete(id);
-      const { fields, made } = read.end();
-      const { list, transfer } = packFieldList(fields, made);
-      this._post({ kind: 'read', id, list }, transfer);
+      this._finish(id, read);
     } catch {
-      this._reads.delete(id);
-      this._post({ kind: 'failed', id }, []);
+      this._fail(id);
     }
+  }
+
+  /** Reads a whole body block by block as it comes off the disk; a cancel stops it. */
+  private async _readWhole(id: number, read: AnswerRead, bytes: Blob): Promise<void> {
+    try {
+      const reader = bytes.stream().getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (this._reads.get(id) !== read) {
+          void reader.cancel();
+          return;
+        }
+        if (done) break;
+        read.push(value);
+      }
+      this._finish(id, read);
+    } catch {
+      this._fail(id);
+    }
+  }
+
+  private _finish(id: number, read: AnswerRead): void {
+    this._reads.delete(id);
+    const { fields, made } = read.end();
+    const { list, transfer } = packFieldList(fields, made);
+    this._post({ kind: 'read', id, list }, transfer);
+  }
+
+  private _fail(id: number): void {
+    this._reads.delete(id);
+    this._post({ kind: 'failed', id }, []);
   }
 }

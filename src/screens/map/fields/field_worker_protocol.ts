@@ -16,6 +16,8 @@ export type ToFieldWorker =
       readonly maxStringLength?: number;
     }
   | { readonly kind: 'block'; readonly id: number; readonly block: Uint8Array }
+  /** A whole body at once, after its start: a stored answer, which the worker reads itself. */
+  | { readonly kind: 'whole'; readonly id: number; readonly bytes: Blob }
   | { readonly kind: 'end'; readonly id: number }
   /** The page no longer waits for this answer. */
   | { readonly kind: 'cancel'; readonly id: number };
@@ -104,7 +106,7 @@ export function packFieldList(
 }
 
 /** Fields made between two calls of the pause given to unpackFieldList. */
-const UNPACK_STEP = 256;
+const UNPACK_STEP = 64;
 
 /**
  * The Fields and geometry of a packed list; `pause` is awaited every few hundred fields, so that
