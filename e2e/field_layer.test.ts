@@ -242,6 +242,43 @@ for (const [ratio, painting, went] of PAINTINGS) {
   });
 }
 
+test('painted by the worker, what a drag brings into view is drawn while the finger still holds the map', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${site.url}/index.html`);
+    await page.waitForFunction(() => 'fieldLayerPage' in window);
+    await page.evaluate((at) => window.fieldLayerPage.setView(at.latitude, at.longitude, 14), CENTER);
+    await show(page, 'layer', firstList());
+    await page.evaluate(() => window.fieldLayerPage.settled());
+    expect(await page.evaluate(() => window.fieldLayerPage.painting())).toEqual({
+      elsewhere: true,
+      failed: false,
+    });
+    // The far field lies 536 px east of the middle, well beyond the canvas and its margin: a drag
+    // 400 px to the left brings its middle to 342 px from the left edge.
+    const metresPerPixel = (156_543.03 * Math.cos((CENTER.latitude * Math.PI) / 180)) / 2 ** 14;
+    const drag = 400;
+    const at = {
+      x: Math.round(VIEWPORT.width / 2 + FAR_FIELD.east / metresPerPixel - drag),
+      y: Math.round(VIEWPORT.height / 2),
+    };
+    await page.mouse.move(drag + 5, at.y);
+    await page.mouse.down();
+    await page.mouse.move(5, at.y, { steps: 20 });
+    await page.waitForTimeout(500);
+    const held = await page.screenshot();
+    await page.mouse.up();
+    const rape = over([255, 255, 255], cropColor('winter_rape'), 0.45);
+    const [seen] = await screenshotPixels(page, held, [{ x: at.x * 2, y: at.y * 2 }]);
+    expectColor(seen!, rape, 'the far field while the map is held');
+  } finally {
+    await context.close();
+  }
+});
+
 test('one field that cannot be projected leaves every other field drawn, and at zoom 40 a field lies where it belongs', async ({
   browser,
 }) => {

@@ -116,6 +116,8 @@ export class FieldLayer extends L.Layer {
   #panPending = false;
   /** The canvas on screen had its pixels moved since the last frame. */
   #moved = false;
+  /** The canvas on screen moved on with the map during the pan that goes on. */
+  #shiftedInPan = false;
   /** The list changed since the last canvas went on screen. */
   #newList = false;
 
@@ -196,6 +198,7 @@ export class FieldLayer extends L.Layer {
         const { center, zoom } = event as L.ZoomAnimEvent;
         this.#follow(center, zoom);
       },
+      move: () => this.#whileMoving(),
       moveend: () => this.#afterMove(),
     };
   }
@@ -242,6 +245,7 @@ export class FieldLayer extends L.Layer {
     const ratio = window.devicePixelRatio || 1;
     const view = this.#viewNow(ratio);
     if (this.#back) this.#putAside(this.#back);
+    this.#shiftedInPan = false;
     const surface = this.#surface(view.width * ratio, view.height * ratio);
     if (!surface) return;
     const { canvas, ctx } = surface;
@@ -327,13 +331,60 @@ export class FieldLayer extends L.Layer {
     }
     const view = this.#viewNow(sheet.ratio);
     const old = sheet.view;
-    const dx = old.left - view.left;
-    const dy = old.top - view.top;
-    if (dx === 0 && dy === 0 && view.width === old.width && view.height === old.height) return;
-    if (!pixelStep(sheet.ratio) || view.width !== old.width || view.height !== old.height) {
+    const sameSize = view.width === old.width && view.height === old.height;
+    const still = sameSize && view.left === old.left && view.top === old.top;
+    if (still && !this.#shiftedInPan) return;
+    if (!pixelStep(sheet.ratio) || !sameSize) {
       this.#redraw(false);
       return;
     }
+    const shifted = this.#shift(sheet, view);
+    this.#shiftedInPan = false;
+    // Moving the pixels costs the next frame about as much as drawing a frame's fields: fields
+    // drawn here come in the frames after it.
+    this.#moved = shifted && this.#painter.here;
+    this.#panPending = true;
+    this.#schedule();
+  }
+
+  /**
+   * While the map moves, with a painter elsewhere: once the view nears the canvas's edge, the
+   * canvas moves on with it and what comes into view is drawn while the finger still moves. Drawn
+   * here, that waits for the pan's end, as it would cost the pan's frames.
+   */
+  #whileMoving(): void {
+    const map = this.#map;
+    const sheet = this.#front;
+    if (this.#painter.here || !map || !sheet || this.#back || sheet.zoom !== map.getZoom()) return;
+    const { view } = sheet;
+    const visible = this.#visibleArea(view);
+    const size = map.getSize();
+    const slackX = Math.floor((size.x * PADDING) / 2);
+    const slackY = Math.floor((size.y * PADDING) / 2);
+    const near =
+      visible.x0 < slackX ||
+      visible.y0 < slackY ||
+      visible.x1 > view.width - slackX ||
+      visible.y1 > view.height - slackY;
+    if (!near || !pixelStep(sheet.ratio)) return;
+    const next = this.#viewNow(sheet.ratio);
+    if (next.width !== view.width || next.height !== view.height) return;
+    if (this.#shift(sheet, next)) {
+      this.#shiftedInPan = true;
+      this.#schedule();
+    }
+  }
+
+  /**
+   * Moves the sheet's pixels to show `view` (of its size), and its unfinished areas with them;
+   * what came into view is to be drawn first. Returns whether it moved.
+   */
+  #shift(sheet: Sheet, view: CanvasView): boolean {
+    const map = this.#map!;
+    const old = sheet.view;
+    const dx = old.left - view.left;
+    const dy = old.top - view.top;
+    if (dx === 0 && dy === 0) return false;
     const { ctx, canvas, ratio } = sheet;
     const whole = { x0: 0, y0: 0, x1: view.width, y1: view.height };
     const kept = { x0: dx, y0: dy, x1: dx + old.width, y1: dy + old.height };
@@ -355,11 +406,7 @@ export class FieldLayer extends L.Layer {
     exposed.sort((a, b) => Number(intersects(b.area, visible)) - Number(intersects(a.area, visible)));
     sheet.jobs = [...exposed, ...moved];
     this.#place(sheet, map.getPixelOrigin(), 1);
-    // Moving the pixels costs the next frame about as much as drawing a frame's fields: fields
-    // drawn here come in the frames after it.
-    this.#moved = this.#painter.here;
-    this.#panPending = true;
-    this.#schedule();
+    return true;
   }
 
   /** Puts the canvases where the map at `center` and `zoom` shows them. */
