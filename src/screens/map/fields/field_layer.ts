@@ -17,6 +17,13 @@ import { nextTask } from '../../../utils/schedule';
 
 /** Margin around the view, as a share of its size (Leaflet's renderers use the same). */
 const PADDING = 0.1;
+/**
+ * While the map moves, the canvas moves on with it once the view comes within this share of the
+ * margin of its edge, so that what comes into view is drawn before it shows. Waiting until the view
+ * leaves the canvas moves its pixels half as often (each move copies the canvas), but measured, the
+ * pans' longest tasks were no shorter and what they brought in came later.
+ */
+const MOVE_AHEAD = 0.5;
 // Candidates looked at in one go at least, when only a few more fields are to be drawn.
 const MIN_SLICE = 64;
 
@@ -359,8 +366,8 @@ export class FieldLayer extends L.Layer {
     const { view } = sheet;
     const visible = this.#visibleArea(view);
     const size = map.getSize();
-    const slackX = Math.floor((size.x * PADDING) / 2);
-    const slackY = Math.floor((size.y * PADDING) / 2);
+    const slackX = Math.floor(size.x * PADDING * MOVE_AHEAD);
+    const slackY = Math.floor(size.y * PADDING * MOVE_AHEAD);
     const near =
       visible.x0 < slackX ||
       visible.y0 < slackY ||

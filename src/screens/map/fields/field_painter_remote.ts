@@ -73,7 +73,8 @@ function workerPainter(start: () => PaintWorkerPort): WorkerPainter | undefined 
 
 /**
  * The paint worker started ahead of the layer that will use it, as loading a worker takes a
- * while: the first layer made with `choice` takes it over, unless it failed meanwhile.
+ * while: the first layer made with `choice` takes it over. One that failed meanwhile leaves the
+ * painting to the page (a worker that can't draw here would fail again).
  */
 export class PaintingAhead {
   private _painter: WorkerPainter | undefined = workerPainter(startPaintWorker);
@@ -81,7 +82,8 @@ export class PaintingAhead {
   readonly choice: PainterChoice = (failed) => {
     const painter = this._painter;
     this._painter = undefined;
-    if (!painter || painter.failed) return layerPainter(failed);
+    if (painter?.failed) return new HerePainter();
+    if (!painter) return layerPainter(failed);
     painter.onFailure = failed;
     return painter;
   };
