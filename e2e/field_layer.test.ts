@@ -1,7 +1,7 @@
 // The field layer against a reference drawing: the same fields drawn as Leaflet draws them, one
 // L.Polygon per field on its canvas renderer, compared pixel by pixel (within the one pixel that
 // simplifying an outline may move it) at several device pixel ratios, through pans, zooms and a
-// change of the list.
+// change of the list; painted by the paint worker, on the page, and by a paint worker that fails.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
@@ -10,7 +10,7 @@ import { buildAndServePage } from '../testing/page_site';
 import type { StaticServer } from '../testing/static_server';
 import { featureCollection, polygonFeature } from '../testing/field_features';
 import { cropColor } from '../src/utils/crops';
-import type { Drawing } from './support/field_layer_page/main';
+import type { Drawing, Painting, PaintingSeen } from './support/field_layer_page/main';
 import { expectColor, over, screenshotPixels, unmatchedPixels } from './support/map_pixels';
 
 const CENTER = { latitude: 52.25, longitude: 10.05 };
@@ -104,6 +104,8 @@ interface FieldLayerPage {
   setView(lat: number, lng: number, zoom: number): void;
   panBy(x: number, y: number): void;
   zoomTo(zoom: number): Promise<void>;
+  paintWith(painting: Painting): void;
+  painting(): PaintingSeen;
 }
 
 type Step = [string, (page: Page, drawing: Drawing) => Promise<unknown>];
@@ -137,12 +139,16 @@ test.afterAll(async () => {
   rmSync(outDir, { recursive: true, force: true });
 });
 
-/** Runs the steps with one drawing and returns a screenshot after each, and the drawn counts. */
-async function record(browser: Browser, drawing: Drawing, ratio: number) {
+/**
+ * Runs the steps with one drawing and returns a screenshot after each, the drawn counts, and how
+ * the layer's painting went.
+ */
+async function record(browser: Browser, drawing: Drawing, ratio: number, painting: Painting = 'worker') {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: ratio });
   const page = await context.newPage();
   await page.goto(`${site.url}/index.html`);
   await page.waitForFunction(() => 'fieldLayerPage' in window);
+  await page.evaluate((how) => window.fieldLayerPage.paintWith(how), painting);
   await page.evaluate((at) => window.fieldLayerPage.setView(at.latitude, at.longitude, 14), CENTER);
   await show(page, drawing, firstList());
   const shots: Buffer[] = [];
@@ -152,7 +158,8 @@ async function record(browser: Browser, drawing: Drawing, ratio: number) {
     drawn.push(await page.evaluate(() => window.fieldLayerPage.settled()));
     shots.push(await page.screenshot());
   }
-  return { page, context, shots, drawn };
+  const seen = await page.evaluate(() => window.fieldLayerPage.painting());
+  return { page, context, shots, drawn, seen };
 }
 
 /**
@@ -170,15 +177,25 @@ const EDGE_TOLERANCE = 48;
 
 // Not at a fractional ratio such as the Pixel 7's 2.625: Leaflet's own canvas is then a fraction of
 // a pixel narrower than its box and is scaled, so it is no pixel reference there (the map screen's
-// tests run at 2.625 and check the fields' colours).
-for (const ratio of [1, 2]) {
-  test(`at device pixel ratio ${ratio} the layer draws what Leaflet's polygons draw, through pans, zooms and a new list`, async ({
+// tests run at 2.625 and check the fields' colours). A worker that fails leaves the page to paint,
+// with the same pixels.
+const PAINTINGS: [number, Painting, PaintingSeen][] = [
+  [1, 'worker', { elsewhere: true, failed: false }],
+  [2, 'worker', { elsewhere: true, failed: false }],
+  [1, 'page', { elsewhere: false, failed: false }],
+  [2, 'page', { elsewhere: false, failed: false }],
+  [2, 'worker failing at start', { elsewhere: true, failed: true }],
+  [2, 'worker failing at a paint', { elsewhere: true, failed: true }],
+];
+for (const [ratio, painting, went] of PAINTINGS) {
+  test(`at device pixel ratio ${ratio}, painted by the ${painting}, the layer draws what Leaflet's polygons draw, through pans, zooms and a new list`, async ({
     browser,
   }) => {
     test.setTimeout(120_000);
-    const layer = await record(browser, 'layer', ratio);
+    const layer = await record(browser, 'layer', ratio, painting);
     const reference = await record(browser, 'reference', ratio);
     try {
+      expect(layer.seen).toEqual(went);
       for (let s = 0; s < STEPS.length; s++) {
         const difference = await unmatchedPixels(
           layer.page,
@@ -189,7 +206,7 @@ for (const ratio of [1, 2]) {
         );
         if (difference.count > 0) {
           for (const [name, shots] of [
-            ['layer', layer.shots],
+            [painting.replaceAll(' ', '-'), layer.shots],
             ['reference', reference.shots],
           ] as const) {
             writeFileSync(`.tmp/screens/field-layer-${ratio}-${s}-${name}.png`, shots[s]!);
@@ -224,6 +241,43 @@ for (const ratio of [1, 2]) {
     }
   });
 }
+
+test('painted by the worker, what a drag brings into view is drawn while the finger still holds the map', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${site.url}/index.html`);
+    await page.waitForFunction(() => 'fieldLayerPage' in window);
+    await page.evaluate((at) => window.fieldLayerPage.setView(at.latitude, at.longitude, 14), CENTER);
+    await show(page, 'layer', firstList());
+    await page.evaluate(() => window.fieldLayerPage.settled());
+    expect(await page.evaluate(() => window.fieldLayerPage.painting())).toEqual({
+      elsewhere: true,
+      failed: false,
+    });
+    // The far field lies 536 px east of the middle, well beyond the canvas and its margin: a drag
+    // 400 px to the left brings its middle to 342 px from the left edge.
+    const metresPerPixel = (156_543.03 * Math.cos((CENTER.latitude * Math.PI) / 180)) / 2 ** 14;
+    const drag = 400;
+    const at = {
+      x: Math.round(VIEWPORT.width / 2 + FAR_FIELD.east / metresPerPixel - drag),
+      y: Math.round(VIEWPORT.height / 2),
+    };
+    await page.mouse.move(drag + 5, at.y);
+    await page.mouse.down();
+    await page.mouse.move(5, at.y, { steps: 20 });
+    await page.waitForTimeout(500);
+    const held = await page.screenshot();
+    await page.mouse.up();
+    const rape = over([255, 255, 255], cropColor('winter_rape'), 0.45);
+    const [seen] = await screenshotPixels(page, held, [{ x: at.x * 2, y: at.y * 2 }]);
+    expectColor(seen!, rape, 'the far field while the map is held');
+  } finally {
+    await context.close();
+  }
+});
 
 test('one field that cannot be projected leaves every other field drawn, and at zoom 40 a field lies where it belongs', async ({
   browser,

@@ -10,6 +10,7 @@ import type { LiveFix } from '../../services/position_watcher';
 import { Store, type ReadableStore } from '../../utils/store';
 import type { FieldGeometry } from './fields/field_geometry';
 import { FieldLayer } from './fields/field_layer';
+import { PaintingAhead } from './fields/field_painter_remote';
 import { INITIAL_ZOOM, type MapController } from './map_camera';
 import { PositionFollow } from './position_follow';
 import { PositionMarker } from './position_marker';
@@ -62,6 +63,8 @@ export class FieldMap {
   private _removed = false;
   private _live: LiveFix | undefined;
   private readonly _following = new Store(false);
+  /** The field layer's painter, loading while the map is made. */
+  private readonly _painting = new PaintingAhead();
 
   constructor(
     container: HTMLElement,
@@ -107,6 +110,7 @@ export class FieldMap {
 
   remove(): void {
     this._removed = true;
+    this._painting.close();
     if (!this._map) return;
     this._controller.detach(this._map);
     this._map.remove();
@@ -186,10 +190,15 @@ export class FieldMap {
       this._layer.setGeometry(geometry);
       return;
     }
-    this._layer = new FieldLayer(geometry, FIELD_PANE, {
-      listDrawn: () => performance.mark(FIELDS_DRAWN_MARK),
-      panDrawn: () => performance.mark(PAN_DRAWN_MARK),
-    });
+    this._layer = new FieldLayer(
+      geometry,
+      FIELD_PANE,
+      {
+        listDrawn: () => performance.mark(FIELDS_DRAWN_MARK),
+        panDrawn: () => performance.mark(PAN_DRAWN_MARK),
+      },
+      this._painting.choice,
+    );
     this._layer.addTo(map);
   }
 }

@@ -1,18 +1,29 @@
 // The field polygons as one canvas layer of our own on Leaflet's public layer API. The canvas
 // covers the view and a margin around it; it moves with the map while the user pans and follows
 // Leaflet's zoom animation by a CSS transform, as Leaflet's own renderers do. Drawing happens in
-// frame-sized pieces: after a pan only the part of the canvas that came into view is drawn, and a
-// new zoom or a new list is drawn on a second canvas that replaces the first once the view is done.
+// pieces: after a pan only the part of the canvas that came into view is drawn, and a new zoom or a
+// new list is drawn on a second canvas that replaces the first once the view is done. The pixels
+// are made by a painter: the paint worker where the page can run it, else this thread, in
+// frame-sized pieces.
 
 import L from 'leaflet';
 import type { FieldGeometry } from './field_geometry';
-import { paintFields, viewQuery, type CanvasView, type ViewArea } from './field_painter';
+import { movePixels, viewQuery, type CanvasView, type ViewArea } from './field_painter';
+import { HerePainter, type PainterChoice, type PaintSheet, type SheetPainter } from './field_painter_port';
+import { layerPainter } from './field_painter_remote';
 import { fieldColor } from './field_style';
 import { FrameBudget } from './frame_budget';
 import { nextTask } from '../../../utils/schedule';
 
 /** Margin around the view, as a share of its size (Leaflet's renderers use the same). */
 const PADDING = 0.1;
+/**
+ * While the map moves, the canvas moves on with it once the view comes within this share of the
+ * margin of its edge, so that what comes into view is drawn before it shows. Waiting until the view
+ * leaves the canvas moves its pixels half as often (each move copies the canvas), but measured, the
+ * pans' longest tasks were no shorter and what they brought in came later.
+ */
+const MOVE_AHEAD = 0.5;
 // Candidates looked at in one go at least, when only a few more fields are to be drawn.
 const MIN_SLICE = 64;
 
@@ -23,10 +34,18 @@ type Area = ViewArea;
 interface Job {
   area: Area;
   readonly fields: Uint32Array;
+  /** Fields handed to the painter so far. */
   next: number;
+  /** Handed to the painter at all: an area without fields is still cleared. */
+  started: boolean;
+  /** Pieces handed to the painter whose pixels are not on the canvas yet. */
+  waiting: number;
   /** A new canvas goes on screen once this job is done: the view is drawn, the margin may wait. */
   readonly reveals: boolean;
 }
+
+/** Whether some of the job is still to be handed to the painter. */
+const unhanded = (job: Job) => !job.started || job.next < job.fields.length;
 
 /** A canvas and its 2D context. */
 interface Surface {
@@ -35,10 +54,9 @@ interface Surface {
 }
 
 /** One canvas and the part of the world it shows. */
-interface Sheet extends Surface {
+interface Sheet extends Surface, PaintSheet {
   view: CanvasView;
   readonly zoom: number;
-  readonly ratio: number;
   jobs: Job[];
 }
 
@@ -95,23 +113,35 @@ export class FieldLayer extends L.Layer {
   #front: Sheet | undefined;
   #back: Sheet | undefined;
   #spare: Surface | undefined;
-  #frame: number | undefined;
-  readonly #budget = new FrameBudget();
+  /** Cancels the drawing that is scheduled. */
+  #frame: (() => void) | undefined;
+  readonly #choosePainter: PainterChoice;
+  #painter: SheetPainter = new HerePainter();
+  #budget = new FrameBudget('here');
   readonly #drawn: LayerDrawn;
   /** A pan moved the canvas on screen, and what it brought into view is not drawn yet. */
   #panPending = false;
   /** The canvas on screen had its pixels moved since the last frame. */
   #moved = false;
+  /** The canvas on screen moved on with the map during the pan that goes on. */
+  #shiftedInPan = false;
   /** The list changed since the last canvas went on screen. */
   #newList = false;
 
-  constructor(geometry: FieldGeometry, pane: string, drawn: LayerDrawn = {}) {
+  /** `painter` makes the painter when the layer is added to a map: by default the paint worker's. */
+  constructor(
+    geometry: FieldGeometry,
+    pane: string,
+    drawn: LayerDrawn = {},
+    painter: PainterChoice = layerPainter,
+  ) {
     super();
     // L.Layer takes no options of its own; its pane is read from them.
     L.Util.setOptions(this, { pane });
     this.#geometry = geometry;
     this.#colors = geometry.styles.map(fieldColor);
     this.#drawn = drawn;
+    this.#choosePainter = painter;
   }
 
   /** Nothing is waiting to be drawn. */
@@ -123,11 +153,17 @@ export class FieldLayer extends L.Layer {
   setGeometry(geometry: FieldGeometry): void {
     this.#geometry = geometry;
     this.#colors = geometry.styles.map(fieldColor);
-    if (this.#map) this.#redraw(true);
+    if (!this.#map) return;
+    this.#painter.setList(geometry, this.#colors);
+    this.#redraw(true);
   }
 
   override onAdd(map: L.Map): this {
     this.#map = map;
+    const painter: SheetPainter = this.#choosePainter(() => {
+      if (this.#painter === painter) this.#paintHere();
+    });
+    this.#usePainter(painter);
     this.#container = L.DomUtil.create('div', 'field-layer');
     this.#container.style.pointerEvents = 'none';
     this.getPane()!.appendChild(this.#container);
@@ -136,14 +172,28 @@ export class FieldLayer extends L.Layer {
   }
 
   override onRemove(): this {
-    if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
+    this.#frame?.();
     this.#frame = undefined;
+    this.#painter.close();
+    this.#painter = new HerePainter();
     this.#container?.remove();
     this.#container = undefined;
     this.#front = this.#back = undefined;
     this.#spare = undefined;
     this.#map = undefined;
     return this;
+  }
+
+  #usePainter(painter: SheetPainter): void {
+    this.#painter = painter;
+    this.#budget = new FrameBudget(painter.here ? 'here' : 'elsewhere');
+    painter.setList(this.#geometry, this.#colors);
+  }
+
+  /** The painter elsewhere failed: what it had not drawn yet is drawn anew here. */
+  #paintHere(): void {
+    this.#usePainter(new HerePainter());
+    this.#redraw(false);
   }
 
   override getEvents(): Record<string, L.LeafletEventHandlerFn> {
@@ -155,6 +205,7 @@ export class FieldLayer extends L.Layer {
         const { center, zoom } = event as L.ZoomAnimEvent;
         this.#follow(center, zoom);
       },
+      move: () => this.#whileMoving(),
       moveend: () => this.#afterMove(),
     };
   }
@@ -201,6 +252,7 @@ export class FieldLayer extends L.Layer {
     const ratio = window.devicePixelRatio || 1;
     const view = this.#viewNow(ratio);
     if (this.#back) this.#putAside(this.#back);
+    this.#shiftedInPan = false;
     const surface = this.#surface(view.width * ratio, view.height * ratio);
     if (!surface) return;
     const { canvas, ctx } = surface;
@@ -209,6 +261,7 @@ export class FieldLayer extends L.Layer {
     canvas.style.height = `${view.height}px`;
     canvas.style.opacity = this.#front ? '0' : '';
     const sheet: Sheet = { canvas, ctx, view, zoom: map.getZoom(), ratio, jobs: [] };
+    this.#painter.begin(sheet);
     const visible = this.#visibleArea(view);
     const whole = { x0: 0, y0: 0, x1: view.width, y1: view.height };
     sheet.jobs = [
@@ -247,6 +300,7 @@ export class FieldLayer extends L.Layer {
 
   /** Takes a sheet's canvas off screen and keeps it for the next new view. */
   #putAside(sheet: Sheet): void {
+    this.#painter.end(sheet);
     sheet.canvas.remove();
     this.#spare = { canvas: sheet.canvas, ctx: sheet.ctx };
   }
@@ -261,7 +315,7 @@ export class FieldLayer extends L.Layer {
       height: area.y1 - area.y0,
     };
     const fields = this.#geometry.index.query(...viewQuery(shown)).slice();
-    return { area, fields, next: 0, reveals };
+    return { area, fields, next: 0, started: false, waiting: 0, reveals };
   }
 
   /** After a pan: the drawn pixels move with the canvas, and only what came into view is drawn. */
@@ -284,42 +338,82 @@ export class FieldLayer extends L.Layer {
     }
     const view = this.#viewNow(sheet.ratio);
     const old = sheet.view;
-    const dx = old.left - view.left;
-    const dy = old.top - view.top;
-    if (dx === 0 && dy === 0 && view.width === old.width && view.height === old.height) return;
-    if (!pixelStep(sheet.ratio) || view.width !== old.width || view.height !== old.height) {
+    const sameSize = view.width === old.width && view.height === old.height;
+    const still = sameSize && view.left === old.left && view.top === old.top;
+    if (still && !this.#shiftedInPan) return;
+    if (!pixelStep(sheet.ratio) || !sameSize) {
       this.#redraw(false);
       return;
     }
+    const shifted = this.#shift(sheet, view);
+    this.#shiftedInPan = false;
+    // Moving the pixels costs the next frame about as much as drawing a frame's fields: fields
+    // drawn here come in the frames after it.
+    this.#moved = shifted && this.#painter.here;
+    this.#panPending = true;
+    this.#schedule();
+  }
+
+  /**
+   * While the map moves, with a painter elsewhere: once the view nears the canvas's edge, the
+   * canvas moves on with it and what comes into view is drawn while the finger still moves. Drawn
+   * here, that waits for the pan's end, as it would cost the pan's frames.
+   */
+  #whileMoving(): void {
+    const map = this.#map;
+    const sheet = this.#front;
+    if (this.#painter.here || !map || !sheet || this.#back || sheet.zoom !== map.getZoom()) return;
+    const { view } = sheet;
+    const visible = this.#visibleArea(view);
+    const size = map.getSize();
+    const slackX = Math.floor(size.x * PADDING * MOVE_AHEAD);
+    const slackY = Math.floor(size.y * PADDING * MOVE_AHEAD);
+    const near =
+      visible.x0 < slackX ||
+      visible.y0 < slackY ||
+      visible.x1 > view.width - slackX ||
+      visible.y1 > view.height - slackY;
+    if (!near || !pixelStep(sheet.ratio)) return;
+    const next = this.#viewNow(sheet.ratio);
+    if (next.width !== view.width || next.height !== view.height) return;
+    if (this.#shift(sheet, next)) {
+      this.#shiftedInPan = true;
+      this.#schedule();
+    }
+  }
+
+  /**
+   * Moves the sheet's pixels to show `view` (of its size), and its unfinished areas with them;
+   * what came into view is to be drawn first. Returns whether it moved.
+   */
+  #shift(sheet: Sheet, view: CanvasView): boolean {
+    const map = this.#map!;
+    const old = sheet.view;
+    const dx = old.left - view.left;
+    const dy = old.top - view.top;
+    if (dx === 0 && dy === 0) return false;
     const { ctx, canvas, ratio } = sheet;
     const whole = { x0: 0, y0: 0, x1: view.width, y1: view.height };
     const kept = { x0: dx, y0: dy, x1: dx + old.width, y1: dy + old.height };
-    ctx.save();
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    if (intersects(whole, kept)) {
-      ctx.globalCompositeOperation = 'copy';
-      ctx.drawImage(canvas, dx * ratio, dy * ratio);
-    } else ctx.clearRect(0, 0, canvas.width, canvas.height);
-    ctx.restore();
+    const device = { x: Math.round(dx * ratio), y: Math.round(dy * ratio) };
+    movePixels(ctx, canvas, device.x, device.y);
     sheet.view = view;
+    this.#painter.moved(sheet, device.x, device.y);
     // Unfinished areas move with the pixels; what came into view is drawn first.
-    const moved = sheet.jobs.flatMap((job) => {
+    const moved = sheet.jobs.filter((job) => {
       const area = intersection(
         { x0: job.area.x0 + dx, y0: job.area.y0 + dy, x1: job.area.x1 + dx, y1: job.area.y1 + dy },
         whole,
       );
-      return area ? [{ ...job, area }] : [];
+      if (area) job.area = area;
+      return area !== undefined;
     });
     const visible = this.#visibleArea(view);
     const exposed = subtract(whole, kept).map((area) => this.#job(sheet, area, false));
     exposed.sort((a, b) => Number(intersects(b.area, visible)) - Number(intersects(a.area, visible)));
     sheet.jobs = [...exposed, ...moved];
     this.#place(sheet, map.getPixelOrigin(), 1);
-    // Moving the pixels costs the next frame about as much as drawing a frame's fields: the fields
-    // come in the frames after it.
-    this.#moved = true;
-    this.#panPending = true;
-    this.#schedule();
+    return true;
   }
 
   /** Puts the canvases where the map at `center` and `zoom` shows them. */
@@ -342,8 +436,22 @@ export class FieldLayer extends L.Layer {
     L.DomUtil.setTransform(sheet.canvas, at, scale);
   }
 
+  /**
+   * Drawing here waits for the next frame; handing pieces to a painter elsewhere costs next to
+   * nothing and is done at once, after the work of this task.
+   */
   #schedule(): void {
-    if (this.#frame === undefined) this.#frame = requestAnimationFrame(() => this.#drawFrame());
+    if (this.#frame !== undefined) return;
+    if (this.#painter.here) {
+      const frame = requestAnimationFrame(() => this.#drawFrame());
+      this.#frame = () => cancelAnimationFrame(frame);
+      return;
+    }
+    let cancelled = false;
+    queueMicrotask(() => {
+      if (!cancelled) this.#drawFrame();
+    });
+    this.#frame = () => (cancelled = true);
   }
 
   /** Draws for one frame's budget: the new canvas first, then what is left on the one on screen. */
@@ -363,36 +471,39 @@ export class FieldLayer extends L.Layer {
     const allowed = budgets.fields(kind, zoom);
     let budget = allowed;
     const deadline = budgets.deadline(kind, start);
+    const back = this.#back;
     while (budget > 0 && performance.now() < deadline) {
       const sheet = this.#back ?? this.#front;
       if (!sheet) return;
-      const job = sheet.jobs[0];
+      const job = sheet.jobs.find(unhanded);
       if (!job) break;
       const left = job.fields.length - job.next;
       const count = job.reveals ? budgets.piece(kind, left, budget) : budget;
-      budget -= this.#drawPiece(sheet, job, count);
-      if (job.next === job.fields.length) {
-        sheet.jobs.shift();
-        if (sheet === this.#back && job.reveals) {
-          // The new view goes on screen with this frame, which then ends, so as not to wait for more.
-          this.#swap();
-          break;
-        }
-      }
+      budget -= this.#handOver(sheet, job, count);
+      // The new view went on screen with this frame, which then ends, so as not to wait for more.
+      if (back && !this.#back) break;
     }
     const drawn = allowed - budget;
     // The frame is painted (its fields rasterised) in the task that runs this callback; the next
     // task begins when that is done, so the time until then is what the drawn fields cost.
     if (drawn > 0)
       nextTask(() => budgets.learn(kind, zoom, drawn, performance.now() - start), 'user-blocking');
-    const pending = (this.#back?.jobs.length ?? 0) + (this.#front?.jobs.length ?? 0);
-    if (pending > 0) this.#schedule();
-    if (this.#panPending && !this.#back && this.#front) {
-      const visible = this.#visibleArea(this.#front.view);
-      if (!this.#front.jobs.some((job) => intersects(job.area, visible))) {
-        this.#panPending = false;
-        this.#drawn.panDrawn?.();
-      }
+    this.#scheduleIfWaiting();
+    this.#checkPan();
+  }
+
+  /** Schedules drawing while the canvas drawn first (the new one, else the one on screen) has some. */
+  #scheduleIfWaiting(): void {
+    if ((this.#back ?? this.#front)?.jobs.some(unhanded)) this.#schedule();
+  }
+
+  /** Once what a pan brought into view is drawn, says so. */
+  #checkPan(): void {
+    if (!this.#panPending || this.#back || !this.#front || !this.#map) return;
+    const visible = this.#visibleArea(this.#front.view);
+    if (!this.#front.jobs.some((job) => intersects(job.area, visible))) {
+      this.#panPending = false;
+      this.#drawn.panDrawn?.();
     }
   }
 
@@ -409,34 +520,34 @@ export class FieldLayer extends L.Layer {
   }
 
   /**
-   * Draws the job's next fields until `count` of them have been drawn (or it is done); returns how
-   * many it drew, at least one.
+   * Hands the job's next fields to the painter until `count` of them have been drawn (or it is
+   * all handed over); returns how many it drew, at least one.
    */
-  #drawPiece(sheet: Sheet, job: Job, count: number): number {
-    const { ctx, ratio, view } = sheet;
-    const { x0, y0, x1, y1 } = job.area;
-    ctx.save();
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.beginPath();
-    ctx.rect(x0, y0, x1 - x0, y1 - y0);
-    ctx.clip();
-    if (job.next === 0) ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+  #handOver(sheet: Sheet, job: Job, count: number): number {
     // Candidates outside the area cost next to nothing: they are skipped, not counted.
     let drawn = 0;
-    while (drawn < count && job.next < job.fields.length) {
+    do {
       const end = Math.min(job.fields.length, job.next + Math.max(MIN_SLICE, count - drawn));
-      drawn += paintFields(
-        ctx,
-        this.#geometry,
-        this.#colors,
-        job.fields.subarray(job.next, end),
-        view,
-        job.area,
-      );
+      const piece = { area: job.area, fields: job.fields.subarray(job.next, end), clear: !job.started };
+      job.started = true;
       job.next = end;
-    }
-    ctx.restore();
+      job.waiting++;
+      drawn += this.#painter.paint(sheet, piece, () => this.#landed(sheet, job));
+    } while (drawn < count && job.next < job.fields.length);
     // An area without fields costs about one field.
     return Math.max(1, drawn);
+  }
+
+  /** A piece of the job is on the sheet's canvas. */
+  #landed(sheet: Sheet, job: Job): void {
+    job.waiting--;
+    if (job.waiting > 0 || unhanded(job)) return;
+    const at = sheet.jobs.indexOf(job);
+    if (at >= 0) sheet.jobs.splice(at, 1);
+    if (sheet === this.#back && job.reveals) {
+      this.#swap();
+      this.#scheduleIfWaiting();
+    }
+    this.#checkPan();
   }
 }

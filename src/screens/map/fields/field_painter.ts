@@ -4,7 +4,13 @@
 // colour, and the order of draws changes only between fields that can't touch the same pixel.
 
 import { FIELD_BORDER_WIDTH, FIELD_FILL_OPACITY, FIELD_SIMPLIFY_PX } from './field_style';
-import type { FieldGeometry } from './field_geometry';
+import type { FieldOutlines } from './field_geometry';
+
+/** A 2D context of a canvas on the page or of one in a worker. */
+export type PaintContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** The outlines drawn: a list's geometry, with or without its index. */
+export type PaintedOutlines = Pick<FieldOutlines, 'offsets' | 'coords' | 'bounds' | 'styleOf' | 'styles'>;
 
 /** The part of the world a canvas shows. */
 export interface CanvasView {
@@ -56,8 +62,8 @@ export interface ViewArea {
  * how many it drew. `colors[style]` is the colour of each style.
  */
 export function paintFields(
-  ctx: CanvasRenderingContext2D,
-  geometry: FieldGeometry,
+  ctx: PaintContext,
+  geometry: PaintedOutlines,
   colors: readonly string[],
   candidates: Uint32Array,
   view: CanvasView,
@@ -123,6 +129,53 @@ export function paintFields(
   return drawn;
 }
 
+/**
+ * Paints `candidates` into `area` (CSS pixels) of a canvas that shows `view` at `ratio` device
+ * pixels to the CSS pixel, clipped to the area and, with `clear`, on the area cleared first; returns
+ * how many fields it drew.
+ */
+export function paintArea(
+  ctx: PaintContext,
+  ratio: number,
+  geometry: PaintedOutlines,
+  colors: readonly string[],
+  candidates: Uint32Array,
+  view: CanvasView,
+  area: ViewArea,
+  clear: boolean,
+): number {
+  const { x0, y0, x1, y1 } = area;
+  ctx.save();
+  ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  ctx.beginPath();
+  ctx.rect(x0, y0, x1 - x0, y1 - y0);
+  ctx.clip();
+  if (clear) ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+  const drawn = paintFields(ctx, geometry, colors, candidates, view, area);
+  ctx.restore();
+  return drawn;
+}
+
+/** A canvas of either kind, as the source of its own pixels. */
+interface PixelCanvas {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Moves the pixels of `canvas` (drawn through `ctx`) by whole device pixels, exactly as they are;
+ * what moves in from beyond its edges is blank.
+ */
+export function movePixels(ctx: PaintContext, canvas: PixelCanvas, dx: number, dy: number): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  if (Math.abs(dx) < canvas.width && Math.abs(dy) < canvas.height) {
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(canvas as CanvasImageSource, dx, dy);
+  } else ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.restore();
+}
+
 /** Scratch arrays up to this many entries are kept from one drawing to the next. */
 const SCRATCH_KEPT = 1 << 16;
 /**
@@ -152,8 +205,8 @@ function allocateRings(points: number): void {
  * same tolerance.
  */
 function traceRing(
-  ctx: CanvasRenderingContext2D,
-  geometry: FieldGeometry,
+  ctx: PaintContext,
+  geometry: PaintedOutlines,
   i: number,
   s: number,
   left: number,

@@ -27,6 +27,18 @@ describe('FrameBudget', () => {
     expect(budget.fields('onScreen', 12)).toBe(fields);
   });
 
+  it.each<[FrameKind, number]>([
+    ['newView', 14],
+    ['onScreen', 12],
+  ])(
+    'where another thread rasterises, a %s frame at zoom %i hands over every field, whatever it learnt',
+    (kind, zoom) => {
+      const budget = new FrameBudget('elsewhere');
+      budget.learn(kind, zoom, 10, 500);
+      expect(budget.fields(kind, zoom)).toBe(Number.POSITIVE_INFINITY);
+    },
+  );
+
   it('relearns a zoom from its latest frame', () => {
     const budget = learnt();
     budget.learn('newView', 14, 70, 70);

@@ -1,6 +1,8 @@
 // How much of the field layer one frame draws. A frame that draws may take a fixed time, rasterising
 // included; how many fields fit follows from what a field cost the last frame of the same kind at
-// the same zoom (a field costs more the larger it is drawn).
+// the same zoom (a field costs more the larger it is drawn). Where another thread rasterises, a
+// frame hands it every field that waits: handing them over costs next to nothing, and that thread
+// slices its work itself.
 
 /**
  * The part of a new view (new list, zoom, size) that is on screen is drawn in few long frames,
@@ -8,6 +10,9 @@
  * rest of it, and what a pan brings into view, in shorter ones.
  */
 export type FrameKind = 'newView' | 'onScreen';
+
+/** Where the fields a frame draws are rasterised: on this thread, or on another. */
+export type Raster = 'here' | 'elsewhere';
 
 /** Main-thread time (ms) a frame of each kind may take, rasterising included. */
 const FRAME_MS: Readonly<Record<FrameKind, number>> = { newView: 70, onScreen: 30 };
@@ -25,8 +30,11 @@ export class FrameBudget {
     onScreen: new Map(),
   };
 
+  constructor(private readonly _raster: Raster = 'here') {}
+
   /** How many fields a frame of this kind at this zoom draws. */
   fields(kind: FrameKind, zoom: number): number {
+    if (this._raster === 'elsewhere') return Number.POSITIVE_INFINITY;
     const perField = this._msPerField[kind].get(zoom);
     return perField ? Math.max(MIN_FRAME_FIELDS, Math.floor(FRAME_MS[kind] / perField)) : FIRST_FRAME_FIELDS;
   }

@@ -1,0 +1,219 @@
+// The page's side of the paint worker: it tells the worker what the field layer does to its
+// sheets, and copies each painted piece onto its sheet's canvas as it comes, exactly, pixel for
+// pixel. Where the page can't run it, the layer paints on the page; a worker that fails later
+// hands the drawing back to the page, which draws again what was on its way.
+
+import type { PaintedOutlines } from './field_painter';
+import { placement, type FromPaintWorker, type Shift, type ToPaintWorker } from './field_painter_protocol';
+import {
+  HerePainter,
+  type PainterChoice,
+  type PaintPiece,
+  type PaintSheet,
+  type SheetPainter,
+} from './field_painter_port';
+
+/** What the page needs of the worker (a Worker, or a stand-in in tests). */
+export interface PaintWorkerPort {
+  postMessage(message: ToPaintWorker, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<FromPaintWorker>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  terminate(): void;
+}
+
+interface SheetRecord {
+  readonly id: number;
+  readonly sheet: PaintSheet;
+  moved: Shift;
+}
+
+interface PieceRecord {
+  readonly sheet: number;
+  readonly landed: () => void;
+}
+
+/** Whether this page can have a worker paint canvases and hand it the bitmaps. */
+export function pagePaintsElsewhere(): boolean {
+  return (
+    typeof Worker === 'function' &&
+    typeof OffscreenCanvas === 'function' &&
+    typeof createImageBitmap === 'function'
+  );
+}
+
+/** Starts the map's paint worker. */
+export const startPaintWorker = (): PaintWorkerPort =>
+  new Worker(new URL('./field_painter_worker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as PaintWorkerPort;
+
+/**
+ * The painter for a field layer: the paint worker where the page can run it, else this thread.
+ * `failed` is told when a worker that was painting can't go on, after which pieces handed to it
+ * never land: the layer then paints here and draws again.
+ */
+export function layerPainter(
+  failed: () => void,
+  start: () => PaintWorkerPort = startPaintWorker,
+): SheetPainter {
+  const painter = workerPainter(start);
+  if (!painter) return new HerePainter();
+  painter.onFailure = failed;
+  return painter;
+}
+
+function workerPainter(start: () => PaintWorkerPort): WorkerPainter | undefined {
+  if (!pagePaintsElsewhere()) return undefined;
+  try {
+    return new WorkerPainter(start());
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The paint worker started ahead of the layer that will use it, as loading a worker takes a
+ * while: the first layer made with `choice` takes it over. One that failed meanwhile leaves the
+ * painting to the page (a worker that can't draw here would fail again).
+ */
+export class PaintingAhead {
+  private _painter: WorkerPainter | undefined = workerPainter(startPaintWorker);
+
+  readonly choice: PainterChoice = (failed) => {
+    const painter = this._painter;
+    this._painter = undefined;
+    if (painter?.failed) return new HerePainter();
+    if (!painter) return layerPainter(failed);
+    painter.onFailure = failed;
+    return painter;
+  };
+
+  /** Stops the worker if no layer took it. */
+  close(): void {
+    this._painter?.close();
+    this._painter = undefined;
+  }
+}
+
+export class WorkerPainter implements SheetPainter {
+  readonly here = false;
+  private readonly _sheets = new Map<number, SheetRecord>();
+  private readonly _ids = new WeakMap<PaintSheet, SheetRecord>();
+  private readonly _pieces = new Map<number, PieceRecord>();
+  private _list = 0;
+  private _lastSheet = 0;
+  private _lastPiece = 0;
+  private _failed = false;
+  /** Told once when the worker can't go on. */
+  onFailure: () => void = () => undefined;
+
+  constructor(private readonly _worker: PaintWorkerPort) {
+    _worker.onmessage = ({ data }) => this._receive(data);
+    _worker.onerror = (event) => {
+      event.preventDefault?.();
+      this._fail();
+    };
+  }
+
+  setList(outlines: PaintedOutlines, colors: readonly string[]): void {
+    const { offsets, coords, bounds, styleOf, styles } = outlines;
+    // Copied, not transferred: the page keeps the list for its taps and for drawing itself.
+    this._post({
+      kind: 'list',
+      list: ++this._list,
+      outlines: { offsets, coords, bounds, styleOf, styles },
+      colors,
+    });
+  }
+
+  begin(sheet: PaintSheet): void {
+    const record: SheetRecord = { id: ++this._lastSheet, sheet, moved: { x: 0, y: 0 } };
+    this._sheets.set(record.id, record);
+    this._ids.set(sheet, record);
+    const { width, height } = sheet.canvas;
+    this._post({ kind: 'sheet', sheet: record.id, width, height, ratio: sheet.ratio, view: sheet.view });
+  }
+
+  end(sheet: PaintSheet): void {
+    const record = this._ids.get(sheet);
+    if (!record) return;
+    this._ids.delete(sheet);
+    this._sheets.delete(record.id);
+    for (const [id, piece] of this._pieces) if (piece.sheet === record.id) this._pieces.delete(id);
+    this._post({ kind: 'drop', sheet: record.id });
+  }
+
+  moved(sheet: PaintSheet, dx: number, dy: number): void {
+    const record = this._ids.get(sheet);
+    if (!record) return;
+    record.moved = { x: record.moved.x + dx, y: record.moved.y + dy };
+    this._post({ kind: 'shift', sheet: record.id, dx, dy, view: sheet.view });
+  }
+
+  paint(sheet: PaintSheet, piece: PaintPiece, landed: () => void): number {
+    const record = this._ids.get(sheet);
+    if (!record) return piece.fields.length;
+    const id = ++this._lastPiece;
+    this._pieces.set(id, { sheet: record.id, landed });
+    const { left, top } = sheet.view;
+    const { x0, y0, x1, y1 } = piece.area;
+    // A view of a larger array would take all of that array along.
+    const { fields } = piece;
+    const own = fields.byteLength === fields.buffer.byteLength ? fields : fields.slice();
+    this._post({
+      kind: 'paint',
+      sheet: record.id,
+      piece: id,
+      list: this._list,
+      area: { x0: x0 + left, y0: y0 + top, x1: x1 + left, y1: y1 + top },
+      fields: own,
+      clear: piece.clear,
+    });
+    return fields.length;
+  }
+
+  close(): void {
+    this._worker.terminate();
+    this._pieces.clear();
+    this._sheets.clear();
+  }
+
+  private _post(message: ToPaintWorker): void {
+    if (!this._failed) this._worker.postMessage(message, []);
+  }
+
+  private _receive(message: FromPaintWorker): void {
+    if (message.kind === 'failed') {
+      this._fail();
+      return;
+    }
+    const { bitmap } = message;
+    const piece = this._pieces.get(message.piece);
+    const record = this._sheets.get(message.sheet);
+    this._pieces.delete(message.piece);
+    if (piece && record && bitmap) {
+      const { canvas, ctx } = record.sheet;
+      const at = placement(message.rect, message.moved, record.moved, canvas.width, canvas.height);
+      if (at) {
+        const { x, y, width, height } = at.source;
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        // Cleared and drawn over: on transparent pixels that is an exact copy.
+        ctx.clearRect(at.x, at.y, width, height);
+        ctx.drawImage(bitmap, x, y, width, height, at.x, at.y, width, height);
+      }
+    }
+    bitmap?.close();
+    if (piece && record) piece.landed();
+  }
+
+  get failed(): boolean {
+    return this._failed;
+  }
+
+  private _fail(): void {
+    if (this._failed) return;
+    this._failed = true;
+    this.close();
+    this.onFailure();
+  }
+}
