@@ -3,6 +3,7 @@
 // pixel. Where the page can't run it, the layer paints on the page; a worker that fails later
 // hands the drawing back to the page, which draws again what was on its way.
 
+import type { WorkerPort } from '../../../utils/worker_port';
 import type { PaintedOutlines } from './field_painter';
 import { placement, type FromPaintWorker, type Shift, type ToPaintWorker } from './field_painter_protocol';
 import {
@@ -13,13 +14,8 @@ import {
   type SheetPainter,
 } from './field_painter_port';
 
-/** What the page needs of the worker (a Worker, or a stand-in in tests). */
-export interface PaintWorkerPort {
-  postMessage(message: ToPaintWorker, transfer: Transferable[]): void;
-  onmessage: ((event: MessageEvent<FromPaintWorker>) => void) | null;
-  onerror: ((event: Event) => void) | null;
-  terminate(): void;
-}
+/** The paint worker as the page sees it. */
+export type PaintWorkerPort = WorkerPort<ToPaintWorker, FromPaintWorker>;
 
 interface SheetRecord {
   readonly id: number;

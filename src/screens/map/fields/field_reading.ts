@@ -9,6 +9,7 @@ import type { WorkedFieldList } from '../../../services/field_list_reader';
 import { readFieldAnswer, type FieldListReading } from '../../../services/field_list_reading';
 import type { HttpBody } from '../../../services/http';
 import { inNextTask, TaskBudget } from '../../../utils/schedule';
+import type { WorkerPort } from '../../../utils/worker_port';
 import { fieldGeometryOf, type FieldGeometry } from './field_geometry';
 import {
   answerPackers,
@@ -18,13 +19,8 @@ import {
   type ToFieldWorker,
 } from './field_worker_protocol';
 
-/** What the page needs of a worker (a Worker, or a stand-in in tests). */
-export interface FieldWorkerPort {
-  postMessage(message: ToFieldWorker, transfer: Transferable[]): void;
-  onmessage: ((event: MessageEvent<FromFieldWorker>) => void) | null;
-  onerror: ((event: Event) => void) | null;
-  terminate(): void;
-}
+/** The field worker as the page sees it. */
+export type FieldWorkerPort = WorkerPort<ToFieldWorker, FromFieldWorker>;
 
 /** The worker failed as a whole (it threw outside an answer, or could not be started). */
 export class FieldWorkerError extends Error {
