@@ -112,14 +112,18 @@ export class WorkerPainter implements SheetPainter {
   }
 
   setList(outlines: PaintedOutlines, colors: readonly string[]): void {
-    const { offsets, coords, bounds, styleOf, styles } = outlines;
-    // Copied, not transferred: the page keeps the list for its taps and for drawing itself.
-    this._post({
-      kind: 'list',
-      list: ++this._list,
-      outlines: { offsets, coords, bounds, styleOf, styles },
-      colors,
-    });
+    // Copies handed over: the page keeps the list for its taps and for drawing itself, and copying
+    // the arrays costs this thread a fraction of what the message's clone of them would.
+    const copies = {
+      offsets: outlines.offsets.slice(),
+      coords: outlines.coords.slice(),
+      bounds: outlines.bounds.slice(),
+      styleOf: outlines.styleOf.slice(),
+    };
+    this._post(
+      { kind: 'list', list: ++this._list, outlines: { ...copies, styles: outlines.styles }, colors },
+      Object.values(copies).map((copy) => copy.buffer),
+    );
   }
 
   begin(sheet: PaintSheet): void {
@@ -174,8 +178,8 @@ export class WorkerPainter implements SheetPainter {
     this._sheets.clear();
   }
 
-  private _post(message: ToPaintWorker): void {
-    if (!this._failed) this._worker.postMessage(message, []);
+  private _post(message: ToPaintWorker, transfer: Transferable[] = []): void {
+    if (!this._failed) this._worker.postMessage(message, transfer);
   }
 
   private _receive(message: FromPaintWorker): void {
