@@ -1,5 +1,5 @@
 // Memory given back: a huge first field list must not outlive the load that replaces it.
-import type { BrowserContext, CDPSession } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession } from '@playwright/test';
 import { demoPosition } from '../src/services/demo_constants';
 import { AppHarness, expect, test } from './support/app';
 import { backingStoreAfterGc, usedHeapAfterGc } from './support/heap';
@@ -20,6 +20,24 @@ async function openMap(app: AppHarness, server: { url: string }): Promise<CDPSes
   return cdp;
 }
 
+/**
+ * The baseline of a measure: a first load of the 7 fields the demo data has around the position, in
+ * a browser context (and so a renderer) of its own.
+ */
+async function demoBaseline(
+  browser: Browser,
+  measure: (cdp: CDPSession) => Promise<number>,
+): Promise<number> {
+  const context: BrowserContext = await browser.newContext(test.info().project.use);
+  const baselineApp = new AppHarness(await context.newPage(), context);
+  try {
+    return await measure(await openMap(baselineApp, demo));
+  } finally {
+    await baselineApp.close();
+    await context.close();
+  }
+}
+
 let huge: TestBackend;
 let demo: RunningServer;
 test.beforeAll(async () => {
@@ -34,17 +52,7 @@ test('a first load of 200,000 fields is given back once a refresh replaces it by
   browser,
 }) => {
   test.setTimeout(120_000);
-  // The baseline, in a browser context (and so a renderer) of its own: a first load of the 7 fields
-  // the demo data has around the position.
-  let baseline: number;
-  const context: BrowserContext = await browser.newContext(test.info().project.use);
-  const baselineApp = new AppHarness(await context.newPage(), context);
-  try {
-    baseline = await usedHeapAfterGc(await openMap(baselineApp, demo));
-  } finally {
-    await baselineApp.close();
-    await context.close();
-  }
+  const baseline = await demoBaseline(browser, usedHeapAfterGc);
 
   const cdp = await openMap(app, huge);
   // The 200,000 fields came from the server, with all eight crops.
@@ -72,16 +80,7 @@ test('a field of 1,000,000 vertices is given back with the load that replaces it
 }) => {
   test.setTimeout(120_000);
   const legend = app.page.getByRole('list', { name: 'Legende der Kulturen' });
-  // The baseline: the demo server's fields, in a renderer of its own.
-  let baseline: number;
-  const context: BrowserContext = await browser.newContext(test.info().project.use);
-  const baselineApp = new AppHarness(await context.newPage(), context);
-  try {
-    baseline = await backingStoreAfterGc(await openMap(baselineApp, demo));
-  } finally {
-    await baselineApp.close();
-    await context.close();
-  }
+  const baseline = await demoBaseline(browser, backingStoreAfterGc);
 
   const outline = await startTestBackend({ ...SANE, fields: oneField({}, circleRing(1_000_000)) });
   try {

@@ -82,4 +82,28 @@ describe('WorkerPainter', () => {
     expect(worker.port.terminate).toHaveBeenCalled();
     expect(worker.told).toEqual([]);
   });
+
+  it('sends a list in a task of its own, as copies, with what it is told meanwhile after it in order', async () => {
+    const { port, told } = fakeWorker();
+    const painter = new WorkerPainter(port);
+    const outlines = {
+      count: 1,
+      offsets: new Uint32Array([0, 3]),
+      coords: new Float64Array([1, 2, 3, 4, 5, 6]),
+      bounds: new Float64Array([1, 2, 5, 6]),
+      styleOf: new Uint16Array([0]),
+      styles: ['maize'],
+    };
+    painter.setList(outlines, ['#ffaa00']);
+    const target = sheet();
+    painter.begin(target);
+    painter.paint(target, piece, () => undefined);
+    expect(told).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(told.map((message) => message.kind)).toEqual(['list', 'sheet', 'paint']);
+    const sent = told[0]!;
+    if (sent.kind !== 'list') throw new Error(sent.kind);
+    expect(sent.outlines.coords).toEqual(outlines.coords);
+    expect(sent.outlines.coords).not.toBe(outlines.coords);
+  });
 });

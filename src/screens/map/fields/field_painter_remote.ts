@@ -5,6 +5,7 @@
 
 import type { WorkerPort } from '../../../utils/worker_port';
 import type { PaintedOutlines } from './field_painter';
+import { nextTask } from '../../../utils/schedule';
 import { placement, type FromPaintWorker, type Shift, type ToPaintWorker } from './field_painter_protocol';
 import {
   HerePainter,
@@ -100,6 +101,8 @@ export class WorkerPainter implements SheetPainter {
   private _lastSheet = 0;
   private _lastPiece = 0;
   private _failed = false;
+  /** Messages waiting for a list's copy to be made and sent, in order; unset when none waits. */
+  private _queue: (() => void)[] | undefined;
   /** Told once when the worker can't go on. */
   onFailure: () => void = () => undefined;
 
@@ -112,18 +115,34 @@ export class WorkerPainter implements SheetPainter {
   }
 
   setList(outlines: PaintedOutlines, colors: readonly string[]): void {
+    const list = ++this._list;
     // Copies handed over: the page keeps the list for its taps and for drawing itself, and copying
     // the arrays costs this thread a fraction of what the message's clone of them would.
-    const copies = {
-      offsets: outlines.offsets.slice(),
-      coords: outlines.coords.slice(),
-      bounds: outlines.bounds.slice(),
-      styleOf: outlines.styleOf.slice(),
+    const send = () => {
+      const copies = {
+        offsets: outlines.offsets.slice(),
+        coords: outlines.coords.slice(),
+        bounds: outlines.bounds.slice(),
+        styleOf: outlines.styleOf.slice(),
+      };
+      this._worker.postMessage(
+        { kind: 'list', list, outlines: { ...copies, styles: outlines.styles }, colors },
+        Object.values(copies).map((copy) => copy.buffer),
+      );
     };
-    this._post(
-      { kind: 'list', list: ++this._list, outlines: { ...copies, styles: outlines.styles }, colors },
-      Object.values(copies).map((copy) => copy.buffer),
-    );
+    if (this._queue) {
+      this._queue.push(send);
+      return;
+    }
+    // The copy gets a task of its own (at tens of thousands of fields it is a long one on a phone),
+    // not the one that makes the layer's canvas; what the layer tells the worker meanwhile follows
+    // the list in the order it was told.
+    const queue = [send];
+    this._queue = queue;
+    nextTask(() => {
+      this._queue = undefined;
+      if (!this._failed) for (const post of queue) post();
+    }, 'user-blocking');
   }
 
   begin(sheet: PaintSheet): void {
@@ -173,13 +192,16 @@ export class WorkerPainter implements SheetPainter {
   }
 
   close(): void {
+    this._queue?.splice(0);
     this._worker.terminate();
     this._pieces.clear();
     this._sheets.clear();
   }
 
-  private _post(message: ToPaintWorker, transfer: Transferable[] = []): void {
-    if (!this._failed) this._worker.postMessage(message, transfer);
+  private _post(message: ToPaintWorker): void {
+    if (this._failed) return;
+    if (this._queue) this._queue.push(() => this._worker.postMessage(message, []));
+    else this._worker.postMessage(message, []);
   }
 
   private _receive(message: FromPaintWorker): void {
