@@ -69,7 +69,7 @@ export function afterNextFrame(callback: () => void, priority: TaskPriority = 'u
 }
 
 /** How long one slice of work may hold the thread: well below a long task's 50 ms. */
-export const TASK_BUDGET_MS = 30;
+const TASK_BUDGET_MS = 30;
 
 /** Work that advances one step per call and says whether there is more; it returns by `deadline`. */
 export type SlicedStep = (deadline: number) => boolean;

@@ -43,7 +43,7 @@ function outlinePoints(ring: Float64Array, from: number, n: number): number {
 }
 
 /** Numbers the crops of a list as they come: the style each field is drawn in. */
-export class StyleNumbers {
+class StyleNumbers {
   /** The crops in order of first appearance; a crop's number is its place here. */
   readonly styles: string[] = [];
   private readonly _ids = new Map<string, number>();

@@ -30,7 +30,7 @@ interface PieceRecord {
 }
 
 /** Whether this page can have a worker paint canvases and hand it the bitmaps. */
-export function pagePaintsElsewhere(): boolean {
+function pagePaintsElsewhere(): boolean {
   return (
     typeof Worker === 'function' &&
     typeof OffscreenCanvas === 'function' &&

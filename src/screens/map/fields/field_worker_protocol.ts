@@ -84,7 +84,7 @@ export interface PackedWithTransfer {
  * Packs a list as its fields come, with their geometry: from the parts the feature text reader reads
  * straight from an answer, or from Fields (the features it leaves to the strict reader).
  */
-export class FieldListPacker implements FieldListSink<PackedWithTransfer>, FieldRecordTarget {
+class FieldListPacker implements FieldListSink<PackedWithTransfer>, FieldRecordTarget {
   private readonly _geometry = new FieldGeometryBuilder();
   private _count = 0;
   private readonly _texts: string[] = [];
