@@ -4,6 +4,7 @@
 // an answer is that answer's failure.
 
 import { FieldListReader } from '../../../services/field_list_reader';
+import { storedBody } from '../../../services/field_answer';
 import { BodyDecoder } from '../../../services/http';
 import { JsonReader } from '../../../utils/json_reader';
 import { isJsonObject } from '../../../utils/json_value';
@@ -76,17 +77,16 @@ export class FieldWorkerAnswers {
 
   /** Reads a whole body block by block as it comes off the disk; a cancel stops it. */
   private async _readWhole(id: number, read: AnswerRead, bytes: Blob): Promise<void> {
+    const wanted = () => this._reads.get(id) === read;
     try {
-      const reader = bytes.stream().getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (this._reads.get(id) !== read) {
-          void reader.cancel();
-          return;
-        }
-        if (done) break;
-        read.push(value);
-      }
+      for await (const block of storedBody(bytes, null, wanted).body) read.push(block);
+    } catch {
+      // A read cancelled meanwhile breaks off without a word; any other failure is the answer's.
+      if (wanted()) this._fail(id);
+      return;
+    }
+    if (!wanted()) return;
+    try {
       this._finish(id, read);
     } catch {
       this._fail(id);
