@@ -9,6 +9,7 @@ import type { WorkedFieldList } from '../../../services/field_list_reader';
 import { readFieldAnswer, type FieldListReading } from '../../../services/field_list_reading';
 import type { HttpBody } from '../../../services/http';
 import { inNextTask, TaskBudget } from '../../../utils/schedule';
+import { StartedAhead } from '../../../utils/started_ahead';
 import type { WorkerPort } from '../../../utils/worker_port';
 import { fieldGeometryOf, type FieldGeometry } from './field_geometry';
 import {
@@ -53,6 +54,9 @@ export function mapFieldReading(): FieldListReading<FieldGeometry> {
       }) as unknown as FieldWorkerPort,
   );
 }
+
+/** The map screen's reading, its worker started before the screen is made. */
+export const mapFieldReadingAhead = new StartedAhead(mapFieldReading);
 
 interface Waiting {
   resolve(list: PackedFieldList): void;
