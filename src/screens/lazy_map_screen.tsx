@@ -1,17 +1,19 @@
 import { platformAppForeground, platformGeolocation } from '../platform/platform_ports';
 import { preloadPort } from '../platform/port';
 import { LazyScreen, ScreenChunk } from '../ui/lazy_screen';
-import { afterNextFrame } from '../utils/schedule';
+import { afterNextFrame, nextTask } from '../utils/schedule';
 import { MapScreenFrame, MapScreenLoading } from './map_screen_frame';
 import './lazy_map_screen.css';
 
 /**
  * The map screen's code, fetched while the welcome screen fades in: the Material components and the
  * screen itself (with Leaflet, the sheet and the update dialog) as two chunks, fetched side by side
- * and evaluated one after the other, so that neither makes a long task of its own.
+ * and evaluated one after the other, so that neither makes a long task of its own; then, in a task
+ * of their own, the screen's workers.
  */
 const mapScreenChunk = new ScreenChunk(async () => {
   const [screen] = await Promise.all([import('./map_screen'), import('../ui/material')]);
+  nextTask(screen.startMapScreenWorkers);
   return screen.MapScreen;
 });
 

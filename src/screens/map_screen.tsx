@@ -21,7 +21,8 @@ import {
   useSearchOpen,
 } from './field_search';
 import { FieldSearchState } from './field_search_state';
-import { FieldMap, type FieldMapContent } from './map/field_map';
+import { FieldMap, paintingAhead, type FieldMapContent } from './map/field_map';
+import { mapFieldReadingAhead } from './map/fields/field_reading';
 import { fieldColor } from './map/fields/field_style';
 import type { LivePosition } from './live_position';
 import { LocateButton, UnderfootChip, useLivePosition } from './live_position_controls';
@@ -42,6 +43,15 @@ const mapScreenUi: MapScreenUi = {
   checkForUpdate,
   afterNextFrame,
 };
+
+/**
+ * Starts the workers the map screen reads and draws its fields with, before the screen is made:
+ * loading a worker takes longer than the press that opens the screen.
+ */
+export function startMapScreenWorkers(): void {
+  mapFieldReadingAhead.start();
+  paintingAhead.start();
+}
 
 /** The app's main screen: fields around the user's position on a map. */
 export function MapScreen() {

@@ -19,7 +19,7 @@ import type { ScreenContext } from '../ui/screen_context';
 import type { Cancel } from '../utils/schedule';
 import { Store, type ReadableStore } from '../utils/store';
 import type { FieldGeometry } from './map/fields/field_geometry';
-import { mapFieldReading } from './map/fields/field_reading';
+import { mapFieldReadingAhead } from './map/fields/field_reading';
 import { MapController } from './map/map_camera';
 
 /** What the screen shows of its state. */
@@ -86,7 +86,7 @@ export function createMapScreenServices(): MapScreenServices {
     positionWatcher: new PositionWatcher(),
     updateService: new UpdateService(),
     mapController: new MapController(),
-    fieldReading: mapFieldReading(),
+    fieldReading: mapFieldReadingAhead.take(),
   };
 }
 

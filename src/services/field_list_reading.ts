@@ -36,6 +36,11 @@ export interface FieldListReading<T> {
   answer(body: HttpBody, maxStringLength?: number): Promise<WorkedFieldList<T>>;
   /** What the caller makes of a list that came from elsewhere (the demo data). */
   list(fields: Field[]): Promise<T>;
+  /**
+   * A list this reading gave in its own form (`WorkedFieldList.kept`) and the data store kept, read
+   * back; fails for anything that is not such a form, whole.
+   */
+  kept?(form: Blob): Promise<WorkedFieldList<T>>;
 }
 
 /** Reading on this thread, each field handed to the work as soon as it is read. */

@@ -16,6 +16,7 @@ import { PositionFollow } from './position_follow';
 import { PositionMarker } from './position_marker';
 import { SEARCH_RADIUS_M, searchCircle } from './search_circle';
 import { afterNextFrame, nextTask } from '../../utils/schedule';
+import { StartedAhead } from '../../utils/started_ahead';
 import { createTileLayer, TILE_MAP_OPTIONS, type AppTileLayer } from './tiles/tile_layer';
 
 /** Marked on the page's timeline when a new field list has been drawn for the first time. */
@@ -34,6 +35,9 @@ export interface FieldMapContent {
   /** The fields' outlines, as they came with the list. */
   readonly geometry: FieldGeometry;
 }
+
+/** The field layer's painter, its worker started before the map is made. */
+export const paintingAhead = new StartedAhead(() => new PaintingAhead());
 
 export type MapTapHandler = (tapPosition: L.Point, point: GeoPoint) => void;
 
@@ -63,8 +67,8 @@ export class FieldMap {
   private _removed = false;
   private _live: LiveFix | undefined;
   private readonly _following = new Store(false);
-  /** The field layer's painter, loading while the map is made. */
-  private readonly _painting = new PaintingAhead();
+  /** The field layer's painter, loading while the map is made if it wasn't started before. */
+  private readonly _painting = paintingAhead.take();
 
   constructor(
     container: HTMLElement,
