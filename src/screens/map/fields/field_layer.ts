@@ -62,7 +62,10 @@ interface Placed {
 /** One canvas and the part of the world it shows. */
 interface Sheet extends PaintSheet {
   view: CanvasView;
-  /** The view whose pixels the canvas holds, by which it is placed: a painter elsewhere follows `view` a little later. */
+  /**
+   * The view whose pixels the canvas holds, by which it is placed: with a painter elsewhere, it
+   * follows `view` once the painter's frame of it has come.
+   */
   shown: CanvasView;
   placed: Placed;
   readonly zoom: number;
