@@ -42,6 +42,8 @@ interface Job {
   waiting: number;
   /** A new canvas goes on screen once this job is done: the view is drawn, the margin may wait. */
   readonly reveals: boolean;
+  /** On screen when it was made. */
+  readonly urgent: boolean;
 }
 
 /** Whether some of the job is still to be handed to the painter. */
@@ -326,7 +328,8 @@ export class FieldLayer extends L.Layer {
       height: area.y1 - area.y0,
     };
     const fields = this.#geometry.index.query(...viewQuery(shown)).slice();
-    return { area, fields, next: 0, started: false, waiting: 0, reveals };
+    const urgent = reveals || intersects(area, this.#visibleArea(view));
+    return { area, fields, next: 0, started: false, waiting: 0, reveals, urgent };
   }
 
   /** After a pan: the drawn pixels move with the canvas, and only what came into view is drawn. */
@@ -538,7 +541,8 @@ export class FieldLayer extends L.Layer {
     let drawn = 0;
     do {
       const end = Math.min(job.fields.length, job.next + Math.max(MIN_SLICE, count - drawn));
-      const piece = { area: job.area, fields: job.fields.subarray(job.next, end), clear: !job.started };
+      const fields = job.fields.subarray(job.next, end);
+      const piece = { area: job.area, fields, clear: !job.started, urgent: job.urgent };
       job.started = true;
       job.next = end;
       job.waiting++;

@@ -72,6 +72,7 @@ function setUp(sliceMs = 100) {
       area: { x0: 0, y0: 0, x1: 100, y1: 50 },
       fields: Uint32Array.from({ length: 600 }, (_, i) => i),
       clear: true,
+      urgent: true,
       ...overrides,
     });
   const runTasks = async () => {
@@ -106,6 +107,20 @@ describe('PaintMirrors', () => {
     await runTasks();
     expect(frames(posted)).toEqual([[1, 2]]);
     expect(snapshots).toHaveLength(1);
+  });
+
+  it('holds back pieces off screen until an urgent one is painted or the mirror has nothing more to paint', async () => {
+    const { paint, posted, runTasks } = setUp();
+    const one = new Uint32Array([1]);
+    paint(1, { fields: one, urgent: false });
+    paint(2, { fields: one, urgent: true });
+    paint(3, { fields: one, urgent: false });
+    paint(4, { fields: one, urgent: false });
+    await runTasks();
+    expect(frames(posted)).toEqual([
+      [1, 2],
+      [3, 4],
+    ]);
   });
 
   it.each<[string, ToPaintWorker]>([

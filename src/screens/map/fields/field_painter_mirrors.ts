@@ -37,6 +37,8 @@ interface Mirror<C> {
   view: CanvasView;
   /** A piece was painted on it or its pixels moved since its last frame. */
   changed: boolean;
+  /** An urgent piece was painted on it since its last frame. */
+  urgent: boolean;
   /** Pieces painted since its last frame. */
   painted: number[];
 }
@@ -105,7 +107,7 @@ export class PaintMirrors<C extends MirrorCanvas> {
       if (!ctx) throw new Error('no 2D context for a mirror');
       surface = { canvas, ctx };
     }
-    this._mirrors.set(sheet, { ...surface, ratio, view, changed: false, painted: [] });
+    this._mirrors.set(sheet, { ...surface, ratio, view, changed: false, urgent: false, painted: [] });
   }
 
   /** Moves the mirror's pixels as the layer moved its sheet: by whole device pixels, exactly. */
@@ -135,10 +137,14 @@ export class PaintMirrors<C extends MirrorCanvas> {
         this._queue.shift();
         mirror.painted.push(piece.message.piece);
         mirror.changed = true;
+        mirror.urgent ||= piece.message.urgent;
       }
       if (this._host.now() >= stop) break;
     }
-    for (const [sheet, mirror] of this._mirrors) if (mirror.changed) this._send(sheet, mirror);
+    const waiting = new Set(this._queue.map((piece) => piece.message.sheet));
+    for (const [sheet, mirror] of this._mirrors) {
+      if (mirror.changed && (mirror.urgent || !waiting.has(sheet))) this._send(sheet, mirror);
+    }
     if (this._queue.length > 0) this._host.later(() => this._work());
     else this._working = false;
   }
@@ -173,6 +179,7 @@ export class PaintMirrors<C extends MirrorCanvas> {
   private _send(sheet: number, mirror: Mirror<C>): void {
     const { view, painted: pieces } = mirror;
     mirror.changed = false;
+    mirror.urgent = false;
     mirror.painted = [];
     // Taken now, before a later message changes the mirror; sent once the bitmap is made.
     const bitmap = this._host.snapshot(mirror.canvas);

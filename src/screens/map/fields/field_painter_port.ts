@@ -22,6 +22,11 @@ export interface PaintPiece {
   readonly fields: Uint32Array;
   /** The area is cleared first (the first piece of an area). */
   readonly clear: boolean;
+  /**
+   * On screen: a painter elsewhere shows it as soon as it is painted, and may hold the others back
+   * to show several at once.
+   */
+  readonly urgent: boolean;
 }
 
 /** Told the view whose pixels a sheet's canvas holds, each time they are another view's. */

@@ -39,7 +39,9 @@ export type ToPaintWorker =
     }
   /**
    * Paint `fields` of `list` where they fall in `area` (world pixels at the sheet's zoom, so that
-   * it stays put when the sheet's pixels move), cleared first when `clear`.
+   * it stays put when the sheet's pixels move), cleared first when `clear`. An `urgent` piece is
+   * on screen, and its frame goes to the page as soon as it is painted; the others wait until the
+   * mirror has nothing more to paint, so that the page takes fewer frames.
    */
   | {
       readonly kind: 'paint';
@@ -49,6 +51,7 @@ export type ToPaintWorker =
       readonly area: ViewArea;
       readonly fields: Uint32Array;
       readonly clear: boolean;
+      readonly urgent: boolean;
     };
 
 /** From the worker. */

@@ -32,7 +32,12 @@ function sheet() {
 }
 
 const bitmap = () => ({ close: vi.fn() }) as unknown as ImageBitmap & { close: ReturnType<typeof vi.fn> };
-const piece = { area: { x0: 0, y0: 0, x1: 50, y1: 50 }, fields: new Uint32Array([0, 1]), clear: true };
+const piece = {
+  area: { x0: 0, y0: 0, x1: 50, y1: 50 },
+  fields: new Uint32Array([0, 1]),
+  clear: true,
+  urgent: true,
+};
 
 describe('WorkerPainter', () => {
   it('hands a frame to the canvas, places it where its view lies, and only then says its pieces landed', () => {

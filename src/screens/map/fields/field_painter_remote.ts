@@ -195,6 +195,7 @@ export class WorkerPainter implements SheetPainter {
       area: { x0: x0 + left, y0: y0 + top, x1: x1 + left, y1: y1 + top },
       fields: own,
       clear: piece.clear,
+      urgent: piece.urgent,
     });
     return fields.length;
   }
