@@ -13,7 +13,7 @@ import { HerePainter, type PainterChoice, type PaintSheet, type SheetPainter } f
 import { layerPainter } from './field_painter_remote';
 import { fieldColor } from './field_style';
 import { FrameBudget } from './frame_budget';
-import { nextTask } from '../../../utils/schedule';
+import { nextTask, type Cancel } from '../../../utils/schedule';
 
 /** Margin around the view, as a share of its size (Leaflet's renderers use the same). */
 const PADDING = 0.1;
@@ -131,6 +131,8 @@ export class FieldLayer extends L.Layer {
   #spare: Surface | undefined;
   /** Cancels the drawing that is scheduled. */
   #frame: (() => void) | undefined;
+  /** Cancels the move of the canvas ahead of the view that is scheduled. */
+  #ahead: Cancel | undefined;
   readonly #choosePainter: PainterChoice;
   #painter: SheetPainter = new HerePainter();
   #budget = new FrameBudget('here');
@@ -190,6 +192,8 @@ export class FieldLayer extends L.Layer {
   override onRemove(): this {
     this.#frame?.();
     this.#frame = undefined;
+    this.#ahead?.();
+    this.#ahead = undefined;
     this.#painter.close();
     this.#painter = new HerePainter();
     this.#container?.remove();
@@ -334,6 +338,8 @@ export class FieldLayer extends L.Layer {
 
   /** After a pan: the drawn pixels move with the canvas, and only what came into view is drawn. */
   #afterMove(): void {
+    this.#ahead?.();
+    this.#ahead = undefined;
     const map = this.#map;
     const sheet = this.#front;
     if (!map || !sheet) return;
@@ -374,9 +380,19 @@ export class FieldLayer extends L.Layer {
    * here, that waits for the pan's end, as it would cost the pan's frames.
    */
   #whileMoving(): void {
+    if (this.#painter.here || this.#ahead) return;
+    // In a task of its own: a drag's first frame has much else to do (its start, a restyle).
+    this.#ahead = nextTask(() => {
+      this.#ahead = undefined;
+      this.#moveAhead();
+    }, 'user-blocking');
+  }
+
+  /** Moves the canvas on once the view nears its edge. */
+  #moveAhead(): void {
     const map = this.#map;
     const sheet = this.#front;
-    if (this.#painter.here || !map || !sheet || this.#back || sheet.zoom !== map.getZoom()) return;
+    if (!map || !sheet || this.#back || sheet.zoom !== map.getZoom()) return;
     const { view } = sheet;
     const visible = this.#visibleArea(view);
     const size = map.getSize();
