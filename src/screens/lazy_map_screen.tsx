@@ -9,11 +9,11 @@ import './lazy_map_screen.css';
  * The map screen's code, fetched while the welcome screen fades in: the Material components and the
  * screen itself (with Leaflet, the sheet and the update dialog) as two chunks, fetched side by side
  * and evaluated one after the other, so that neither makes a long task of its own; then, in a task
- * of their own, the screen's workers.
+ * of its own, what the screen needs first (its workers, the kept field list).
  */
 const mapScreenChunk = new ScreenChunk(async () => {
   const [screen] = await Promise.all([import('./map_screen'), import('../ui/material')]);
-  nextTask(screen.startMapScreenWorkers);
+  nextTask(screen.prepareMapScreen);
   return screen.MapScreen;
 });
 

@@ -21,6 +21,7 @@ import {
   useSearchOpen,
 } from './field_search';
 import { FieldSearchState } from './field_search_state';
+import { appStoredData } from '../services/stored_data';
 import { FieldMap, paintingAhead, type FieldMapContent } from './map/field_map';
 import { mapFieldReadingAhead } from './map/fields/field_reading';
 import { fieldColor } from './map/fields/field_style';
@@ -45,11 +46,12 @@ const mapScreenUi: MapScreenUi = {
 };
 
 /**
- * Starts the workers the map screen reads and draws its fields with, before the screen is made:
- * loading a worker takes longer than the press that opens the screen.
+ * What the map screen needs first, made ready before the screen is: the workers it reads and draws
+ * its fields with (loading a worker takes longer than the press that opens the screen), and the
+ * kept field list, read by that reading, so that the screen shows it at once.
  */
-export function startMapScreenWorkers(): void {
-  mapFieldReadingAhead.start();
+export function prepareMapScreen(): void {
+  void appStoredData().fieldList(mapFieldReadingAhead.start());
   paintingAhead.start();
 }
 
