@@ -91,14 +91,19 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
     this._startWorker();
   }
 
-  async answer(body: HttpBody, maxStringLength?: number): Promise<WorkedFieldList<FieldGeometry>> {
+  async answer(
+    body: HttpBody,
+    maxStringLength?: number,
+    keptUpTo?: number,
+  ): Promise<WorkedFieldList<FieldGeometry>> {
     const worker = await this._running();
     if (!worker) return fieldReadingHere().answer(body, maxStringLength);
     const id = ++this._nextId;
     let failed = false;
     const read = this._expect(id, () => (failed = true));
     try {
-      worker.postMessage({ kind: 'start', id, contentType: body.contentType, maxStringLength }, []);
+      const { contentType } = body;
+      worker.postMessage({ kind: 'start', id, contentType, maxStringLength, keptUpTo }, []);
       // A stored answer goes as it is: the worker reads it off the disk, not this thread.
       if (body.whole) worker.postMessage({ kind: 'whole', id, bytes: body.whole }, []);
       else await sendBlocks(worker, id, body, () => failed);
