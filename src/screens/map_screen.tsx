@@ -32,6 +32,7 @@ import { MapFieldList } from './map_field_list';
 import {
   _MapScreenState,
   CLEAR_DATA_VALUE,
+  firstPositionAhead,
   type MapScreenSnapshot,
   type MapScreenUi,
 } from './map_screen_state';
@@ -53,6 +54,11 @@ const mapScreenUi: MapScreenUi = {
 export function prepareMapScreen(): void {
   void appStoredData().fieldList(mapFieldReadingAhead.start());
   paintingAhead.start();
+}
+
+/** The press that opens the screen: its first load's position flow starts at once. */
+export function startFirstLoadAhead(): void {
+  void firstPositionAhead.start();
 }
 
 /** The app's main screen: fields around the user's position on a map. */
