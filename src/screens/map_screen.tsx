@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config';
 import type { Field } from '../models/field';
+import { appStoredData } from '../services/stored_data';
 import { Banner } from '../ui/banner';
 import { Icon } from '../ui/icon';
 import { Legend } from '../ui/legend';
@@ -21,7 +22,6 @@ import {
   useSearchOpen,
 } from './field_search';
 import { FieldSearchState } from './field_search_state';
-import { appStoredData } from '../services/stored_data';
 import { FieldMap, paintingAhead, type FieldMapContent } from './map/field_map';
 import { mapFieldReadingAhead } from './map/fields/field_reading';
 import { fieldColor } from './map/fields/field_style';

@@ -2,8 +2,8 @@
 // go to the map's field worker as they arrive (transferred, not copied), which reads them, makes
 // the Fields, projects their outlines and builds the index; the page only unpacks the result.
 // Elsewhere each field is projected on this thread as soon as it is read. Either way the list
-// arrives with the outlines the map draws, and with its kept form for the data store, which this
-// reading reads back on the next start instead of the answer.
+// arrives with the outlines the map draws. The worker also makes the list's kept form for the data
+// store, which this reading reads back (on either thread) on the next start instead of the answer.
 
 import type { Field } from '../../../models/field';
 import type { WorkedFieldList } from '../../../services/field_list_reader';
