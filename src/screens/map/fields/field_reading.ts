@@ -151,7 +151,9 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
   private async _unpacked(id: number, read: Promise<WorkerRead>): Promise<WorkedFieldList<FieldGeometry>> {
     try {
       const { list, kept } = await read;
-      // Made in short tasks: a long list's Fields would hold the thread for long in one.
+      // Made in short tasks, the first not in the one that took the worker's message in: a long
+      // list's Fields would hold the thread for long in one.
+      await inNextTask('user-blocking');
       const budget = new TaskBudget();
       const { fields, geometry } = await unpackFieldList(list, () => budget.pause());
       // The list is taken over in a task of its own, not in the last slice of unpacking.
