@@ -8,7 +8,7 @@
 
 import L from 'leaflet';
 import type { FieldGeometry } from './field_geometry';
-import { movePixels, viewQuery, type CanvasView, type ViewArea } from './field_painter';
+import { viewQuery, type CanvasView, type ViewArea } from './field_painter';
 import { HerePainter, type PainterChoice, type PaintSheet, type SheetPainter } from './field_painter_port';
 import { layerPainter } from './field_painter_remote';
 import { fieldColor } from './field_style';
@@ -47,17 +47,31 @@ interface Job {
 /** Whether some of the job is still to be handed to the painter. */
 const unhanded = (job: Job) => !job.started || job.next < job.fields.length;
 
-/** A canvas and its 2D context. */
+/** A canvas put aside, and the painter whose it was (a canvas keeps the kind of context it got). */
 interface Surface {
   readonly canvas: HTMLCanvasElement;
-  readonly ctx: CanvasRenderingContext2D;
+  readonly painter: SheetPainter;
+}
+
+/** Where a canvas was last placed: the pixel origin and the zoom animation's scale. */
+interface Placed {
+  readonly origin: L.Point;
+  readonly scale: number;
 }
 
 /** One canvas and the part of the world it shows. */
-interface Sheet extends Surface, PaintSheet {
+interface Sheet extends PaintSheet {
   view: CanvasView;
+  /**
+   * The view whose pixels the canvas holds, by which it is placed: with a painter elsewhere, it
+   * follows `view` once the painter's frame of it has come.
+   */
+  shown: CanvasView;
+  placed: Placed;
   readonly zoom: number;
   jobs: Job[];
+  /** The painter it was begun with, which has its canvas's context. */
+  readonly painter: SheetPainter;
 }
 
 const intersects = (a: Area, b: Area) => a.x0 < b.x1 && b.x0 < a.x1 && a.y0 < b.y1 && b.y0 < a.y1;
@@ -253,15 +267,18 @@ export class FieldLayer extends L.Layer {
     const view = this.#viewNow(ratio);
     if (this.#back) this.#putAside(this.#back);
     this.#shiftedInPan = false;
-    const surface = this.#surface(view.width * ratio, view.height * ratio);
-    if (!surface) return;
-    const { canvas, ctx } = surface;
+    const canvas = this.#canvas(view.width * ratio, view.height * ratio);
     this.#container.appendChild(canvas);
     canvas.style.width = `${view.width}px`;
     canvas.style.height = `${view.height}px`;
     canvas.style.opacity = this.#front ? '0' : '';
-    const sheet: Sheet = { canvas, ctx, view, zoom: map.getZoom(), ratio, jobs: [] };
-    this.#painter.begin(sheet);
+    const placed = { origin: map.getPixelOrigin(), scale: 1 };
+    const painter = this.#painter;
+    const sheet: Sheet = { canvas, view, shown: view, placed, zoom: map.getZoom(), ratio, jobs: [], painter };
+    painter.begin(sheet, (shown) => {
+      sheet.shown = shown;
+      this.#place(sheet, sheet.placed.origin, sheet.placed.scale);
+    });
     const visible = this.#visibleArea(view);
     const whole = { x0: 0, y0: 0, x1: view.width, y1: view.height };
     sheet.jobs = [
@@ -275,34 +292,28 @@ export class FieldLayer extends L.Layer {
   }
 
   /**
-   * A blank canvas of that size in device pixels: the one put aside last if it has that size, as
-   * making a canvas of a screen's size costs about as much as a frame of drawing.
+   * A canvas of that size in device pixels for the painter to begin a sheet on: the one put aside
+   * last if it has that size and was the painter's, as making a canvas of a screen's size costs
+   * about as much as a frame of drawing.
    */
-  #surface(width: number, height: number): Surface | undefined {
+  #canvas(width: number, height: number): HTMLCanvasElement {
     const spare = this.#spare;
     this.#spare = undefined;
-    if (spare && spare.canvas.width === width && spare.canvas.height === height) {
-      spare.ctx.setTransform(1, 0, 0, 1, 0, 0);
-      spare.ctx.clearRect(0, 0, width, height);
-      return spare;
-    }
+    const fits = spare?.canvas.width === width && spare.canvas.height === height;
+    if (spare && fits && spare.painter === this.#painter) return spare.canvas;
     // leaflet-zoom-animated: the canvas eases with Leaflet's zoom animation.
-    const canvas = L.DomUtil.create('canvas', 'leaflet-zoom-animated') as HTMLCanvasElement;
-    canvas.width = width;
-    canvas.height = height;
-    canvas.style.position = 'absolute';
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return undefined;
-    // The pixels are allocated on the first drawing; done here, that is not part of a frame.
-    ctx.clearRect(0, 0, 1, 1);
-    return { canvas, ctx };
+    const made = L.DomUtil.create('canvas', 'leaflet-zoom-animated') as HTMLCanvasElement;
+    made.width = width;
+    made.height = height;
+    made.style.position = 'absolute';
+    return made;
   }
 
   /** Takes a sheet's canvas off screen and keeps it for the next new view. */
   #putAside(sheet: Sheet): void {
-    this.#painter.end(sheet);
+    sheet.painter.end(sheet);
     sheet.canvas.remove();
-    this.#spare = { canvas: sheet.canvas, ctx: sheet.ctx };
+    this.#spare = { canvas: sheet.canvas, painter: sheet.painter };
   }
 
   #job(sheet: Sheet, area: Area, reveals: boolean): Job {
@@ -392,13 +403,11 @@ export class FieldLayer extends L.Layer {
     const dx = old.left - view.left;
     const dy = old.top - view.top;
     if (dx === 0 && dy === 0) return false;
-    const { ctx, canvas, ratio } = sheet;
+    const { ratio } = sheet;
     const whole = { x0: 0, y0: 0, x1: view.width, y1: view.height };
     const kept = { x0: dx, y0: dy, x1: dx + old.width, y1: dy + old.height };
-    const device = { x: Math.round(dx * ratio), y: Math.round(dy * ratio) };
-    movePixels(ctx, canvas, device.x, device.y);
     sheet.view = view;
-    this.#painter.moved(sheet, device.x, device.y);
+    this.#painter.move(sheet, Math.round(dx * ratio), Math.round(dy * ratio));
     // Unfinished areas move with the pixels; what came into view is drawn first.
     const moved = sheet.jobs.filter((job) => {
       const area = intersection(
@@ -432,7 +441,8 @@ export class FieldLayer extends L.Layer {
   }
 
   #place(sheet: Sheet, origin: L.Point, scale: number): void {
-    const at = L.point(sheet.view.left * scale - origin.x, sheet.view.top * scale - origin.y);
+    sheet.placed = { origin, scale };
+    const at = L.point(sheet.shown.left * scale - origin.x, sheet.shown.top * scale - origin.y);
     L.DomUtil.setTransform(sheet.canvas, at, scale);
   }
 

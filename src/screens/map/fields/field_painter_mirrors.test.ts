@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PaintMirrors, type MirrorCanvas, type MirrorHost } from './field_painter_mirrors';
-import type { DeviceRect, FromPaintWorker, PaintOutlines, ToPaintWorker } from './field_painter_protocol';
+import type { FromPaintWorker, PaintOutlines, ToPaintWorker } from './field_painter_protocol';
 import type { PaintContext } from './field_painter';
 
 /** A canvas whose context takes every call and keeps only the areas it cleared. */
@@ -34,11 +34,14 @@ function outlines(count: number): PaintOutlines {
   };
 }
 
-/** The mirrors on a host whose tasks the test runs one by one, each taking one slice. */
-function setUp() {
+/**
+ * The mirrors on a host whose tasks the test runs one by one; a slice takes `sliceMs` (by default
+ * longer than a task may, so that each task paints one slice).
+ */
+function setUp(sliceMs = 100) {
   const posted: FromPaintWorker[] = [];
   const tasks: (() => void)[] = [];
-  const snapshots: { rect: DeviceRect; resolve: () => void }[] = [];
+  const snapshots: { canvas: FakeCanvas; resolve: () => void }[] = [];
   const canvases: FakeCanvas[] = [];
   let clock = 0;
   const host: MirrorHost<FakeCanvas> = {
@@ -47,13 +50,12 @@ function setUp() {
       canvases.push(canvas);
       return canvas;
     },
-    snapshot: (_canvas, rect) =>
+    snapshot: (canvas) =>
       new Promise((resolve) =>
-        snapshots.push({ rect, resolve: () => resolve({ close() {} } as ImageBitmap) }),
+        snapshots.push({ canvas, resolve: () => resolve({ close() {} } as ImageBitmap) }),
       ),
     post: (message) => posted.push(message),
-    // Every slice takes longer than a task may.
-    now: () => (clock += 100),
+    now: () => (clock += sliceMs),
     later: (work) => tasks.push(work),
   };
   const mirrors = new PaintMirrors(host);
@@ -80,19 +82,30 @@ function setUp() {
   return { send, paint, tasks, snapshots, posted, runTasks, view, canvases };
 }
 
-const painted = (posted: FromPaintWorker[]) =>
-  posted.flatMap((message) => (message.kind === 'painted' ? [message.piece] : []));
+/** The pieces of each frame sent. */
+const frames = (posted: FromPaintWorker[]) =>
+  posted.flatMap((message) => (message.kind === 'frame' ? [message.pieces] : []));
 
 describe('PaintMirrors', () => {
-  it('paints a long piece over several tasks and sends its pixels once it is done', async () => {
-    const { paint, tasks, posted, runTasks, snapshots } = setUp();
+  it('paints a long piece over several tasks and sends the whole mirror once it is done', async () => {
+    const { paint, tasks, posted, runTasks, snapshots, canvases, view } = setUp();
     paint(1);
     tasks.shift()!();
     expect(tasks).toHaveLength(1);
     expect(snapshots).toHaveLength(0);
     await runTasks();
-    expect(painted(posted)).toEqual([1]);
-    expect(snapshots.map((snapshot) => snapshot.rect)).toEqual([{ x: 0, y: 0, width: 200, height: 100 }]);
+    expect(frames(posted)).toEqual([[1]]);
+    expect(snapshots.map((snapshot) => snapshot.canvas)).toEqual([canvases[0]]);
+    expect(posted).toMatchObject([{ kind: 'frame', sheet: 1, view }]);
+  });
+
+  it('sends the pieces a task finishes on a mirror in one frame', async () => {
+    const { paint, posted, runTasks, snapshots } = setUp(1);
+    paint(1, { fields: new Uint32Array([1]) });
+    paint(2, { fields: new Uint32Array([2]) });
+    await runTasks();
+    expect(frames(posted)).toEqual([[1, 2]]);
+    expect(snapshots).toHaveLength(1);
   });
 
   it.each<[string, ToPaintWorker]>([
@@ -104,7 +117,7 @@ describe('PaintMirrors', () => {
     tasks.shift()!();
     send(message);
     await runTasks();
-    expect(painted(posted)).toEqual([]);
+    expect(frames(posted)).toEqual([]);
   });
 
   it('drops a piece of a list that was replaced before it came, and paints the next one', async () => {
@@ -113,22 +126,27 @@ describe('PaintMirrors', () => {
     paint(1);
     paint(2, { list: 2 });
     await runTasks();
-    expect(painted(posted)).toEqual([2]);
+    expect(frames(posted)).toEqual([[2]]);
   });
 
-  it('keeps a piece where it is in the world when the sheet moves while it is painted', async () => {
-    const { send, paint, tasks, posted, runTasks, snapshots, view } = setUp();
-    // World pixels 40 to 60 across: 80 to 120 device pixels on the sheet as first placed.
-    paint(1, { area: { x0: 40, y0: 0, x1: 60, y1: 50 } });
-    tasks.shift()!();
-    // The page moved the sheet's pixels 16 device pixels (8 CSS pixels) to the right.
-    send({ kind: 'shift', sheet: 1, dx: 16, dy: 0, view: { ...view, left: -8 } });
+  it.each<[string, boolean]>([
+    ['while a piece is painted', true],
+    ['with nothing to paint', false],
+  ])('sends a mirror whose pixels moved %s, with the view it shows now', async (_name, painting) => {
+    const { send, paint, tasks, posted, runTasks, view } = setUp();
+    if (painting) {
+      paint(1);
+      tasks.shift()!();
+    }
+    // The layer moved the sheet 8 CSS pixels (16 device pixels) to the right.
+    const moved = { ...view, left: -8 };
+    send({ kind: 'shift', sheet: 1, dx: 16, dy: 0, view: moved });
     await runTasks();
-    expect(snapshots.map((snapshot) => snapshot.rect)).toEqual([{ x: 96, y: 0, width: 40, height: 100 }]);
-    expect(posted).toMatchObject([{ kind: 'painted', piece: 1, moved: { x: 16, y: 0 } }]);
+    expect(posted.at(-1)).toMatchObject({ kind: 'frame', view: moved });
+    expect(frames(posted).flat()).toEqual(painting ? [1] : []);
   });
 
-  it('sends bitmaps in the order their pieces were painted, however their making ends', async () => {
+  it('sends frames in the order they were taken, however their making ends', async () => {
     const { paint, tasks, posted, snapshots } = setUp();
     paint(1, { fields: new Uint32Array([1]) });
     paint(2, { fields: new Uint32Array([2]) });
@@ -136,7 +154,7 @@ describe('PaintMirrors', () => {
     snapshots[1]!.resolve();
     snapshots[0]!.resolve();
     await new Promise((resolve) => setTimeout(resolve));
-    expect(painted(posted)).toEqual([1, 2]);
+    expect(frames(posted)).toEqual([[1], [2]]);
   });
 
   it('clears a piece once, before its first slice, where it lies on the mirror now', async () => {

@@ -1,17 +1,11 @@
 // The paint worker's side: a mirror canvas for every sheet of the page's field layer, painted with
 // the page's own painter. Pieces are painted in order, in slices of a few milliseconds, so that a
 // message that comes meanwhile (a pan, a new view) is seen before the next slice: a piece whose
-// sheet has been put aside or whose list has been replaced is dropped there.
+// sheet has been put aside or whose list has been replaced is dropped there. After each task of
+// painting, every mirror that changed goes to the page as a frame, whole.
 
 import { movePixels, paintArea, type CanvasView, type PaintContext, type ViewArea } from './field_painter';
-import {
-  deviceRect,
-  type DeviceRect,
-  type FromPaintWorker,
-  type PaintOutlines,
-  type Shift,
-  type ToPaintWorker,
-} from './field_painter_protocol';
+import type { FromPaintWorker, PaintOutlines, ToPaintWorker } from './field_painter_protocol';
 
 /** A canvas the mirrors are drawn on (an OffscreenCanvas in the worker). */
 export interface MirrorCanvas {
@@ -23,8 +17,8 @@ export interface MirrorCanvas {
 /** What the mirrors need of the thread they run on. */
 export interface MirrorHost<C extends MirrorCanvas> {
   canvas(width: number, height: number): C;
-  /** The pixels of `rect` of the canvas as they are now, as a bitmap for the page. */
-  snapshot(canvas: C, rect: DeviceRect): Promise<ImageBitmap>;
+  /** The canvas's pixels as they are now, as a bitmap for the page. */
+  snapshot(canvas: C): Promise<ImageBitmap>;
   post(message: FromPaintWorker, transfer: Transferable[]): void;
   now(): number;
   /** Runs `work` in a task of its own, after messages that came meanwhile. */
@@ -41,7 +35,10 @@ interface Mirror<C> {
   readonly ctx: PaintContext;
   readonly ratio: number;
   view: CanvasView;
-  moved: Shift;
+  /** A piece was painted on it or its pixels moved since its last frame. */
+  changed: boolean;
+  /** Pieces painted since its last frame. */
+  painted: number[];
 }
 
 interface Piece {
@@ -62,7 +59,7 @@ export class PaintMirrors<C extends MirrorCanvas> {
   private _list: List | undefined;
   private readonly _queue: Piece[] = [];
   private _working = false;
-  /** Bitmaps go to the page in the order their pieces were painted. */
+  /** Frames go to the page in the order they were taken. */
   private _sent: Promise<void> = Promise.resolve();
 
   constructor(private readonly _host: MirrorHost<C>) {}
@@ -86,11 +83,14 @@ export class PaintMirrors<C extends MirrorCanvas> {
         return;
       case 'paint':
         this._queue.push({ message, next: 0 });
-        if (!this._working) {
-          this._working = true;
-          this._host.later(() => this._work());
-        }
+        this._startWork();
     }
+  }
+
+  private _startWork(): void {
+    if (this._working) return;
+    this._working = true;
+    this._host.later(() => this._work());
   }
 
   private _open({ sheet, width, height, ratio, view }: Extract<ToPaintWorker, { kind: 'sheet' }>): void {
@@ -105,32 +105,40 @@ export class PaintMirrors<C extends MirrorCanvas> {
       if (!ctx) throw new Error('no 2D context for a mirror');
       surface = { canvas, ctx };
     }
-    this._mirrors.set(sheet, { ...surface, ratio, view, moved: { x: 0, y: 0 } });
+    this._mirrors.set(sheet, { ...surface, ratio, view, changed: false, painted: [] });
   }
 
-  /** Moves the mirror's pixels as the page moved its sheet's: by whole device pixels, exactly. */
+  /** Moves the mirror's pixels as the layer moved its sheet: by whole device pixels, exactly. */
   private _shift({ sheet, dx, dy, view }: Extract<ToPaintWorker, { kind: 'shift' }>): void {
     const mirror = this._mirrors.get(sheet);
     if (!mirror) return;
     movePixels(mirror.ctx, mirror.canvas, dx, dy);
     mirror.view = view;
-    mirror.moved = { x: mirror.moved.x + dx, y: mirror.moved.y + dy };
+    // The page shows the moved pixels once they come in a frame, even if nothing is painted.
+    mirror.changed = true;
+    this._startWork();
   }
 
-  /** Paints queued pieces for one task's time, then lets messages in before going on. */
+  /**
+   * Paints queued pieces for one task's time and sends the mirrors that changed, then lets
+   * messages in before going on.
+   */
   private _work(): void {
     const stop = this._host.now() + PAINT_TASK_MS;
     // At least one slice a task, however slow the last one was.
-    do {
+    while (this._queue.length > 0) {
       const piece = this._queue[0]!;
       const mirror = this._mirrors.get(piece.message.sheet);
       const list = this._list;
       if (!mirror || list?.id !== piece.message.list) this._queue.shift();
       else if (this._paintSlice(mirror, list, piece)) {
         this._queue.shift();
-        this._send(mirror, piece);
+        mirror.painted.push(piece.message.piece);
+        mirror.changed = true;
       }
-    } while (this._queue.length > 0 && this._host.now() < stop);
+      if (this._host.now() >= stop) break;
+    }
+    for (const [sheet, mirror] of this._mirrors) if (mirror.changed) this._send(sheet, mirror);
     if (this._queue.length > 0) this._host.later(() => this._work());
     else this._working = false;
   }
@@ -162,21 +170,15 @@ export class PaintMirrors<C extends MirrorCanvas> {
     return { x0: area.x0 - left, y0: area.y0 - top, x1: area.x1 - left, y1: area.y1 - top };
   }
 
-  private _send(mirror: Mirror<C>, piece: Piece): void {
-    const { sheet, piece: id } = piece.message;
-    const { canvas, ratio, moved } = mirror;
-    const rect = deviceRect(this._onMirror(mirror, piece.message.area), ratio, canvas.width, canvas.height);
+  private _send(sheet: number, mirror: Mirror<C>): void {
+    const { view, painted: pieces } = mirror;
+    mirror.changed = false;
+    mirror.painted = [];
     // Taken now, before a later message changes the mirror; sent once the bitmap is made.
-    const bitmap = rect ? this._host.snapshot(canvas, rect) : Promise.resolve(undefined);
-    const empty = { x: 0, y: 0, width: 0, height: 0 };
+    const bitmap = this._host.snapshot(mirror.canvas);
     this._sent = this._sent
       .then(() => bitmap)
-      .then((made) =>
-        this._host.post(
-          { kind: 'painted', sheet, piece: id, bitmap: made, rect: rect ?? empty, moved },
-          made ? [made] : [],
-        ),
-      )
+      .then((made) => this._host.post({ kind: 'frame', sheet, bitmap: made, view, pieces }, [made]))
       // No bitmap could be made (out of memory): the page draws on its own from then on.
       .catch(() => this._host.post({ kind: 'failed' }, []));
   }

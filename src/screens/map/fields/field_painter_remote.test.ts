@@ -17,53 +17,76 @@ function fakeWorker() {
   return { port, told, answer };
 }
 
-/** A 200 × 100 sheet at ratio 2 whose context keeps the bitmaps drawn on it. */
-function sheet(): PaintSheet & { drawn: unknown[][] } {
-  const drawn: unknown[][] = [];
-  const ctx = {
-    setTransform: () => undefined,
-    clearRect: () => undefined,
-    drawImage: (...args: unknown[]) => drawn.push(args),
-  } as unknown as CanvasRenderingContext2D;
-  const canvas = { width: 200, height: 100 } as HTMLCanvasElement;
-  return { canvas, ctx, ratio: 2, view: { scale: 1, left: 0, top: 0, width: 100, height: 50 }, drawn };
+/** A 200 × 100 sheet at ratio 2 whose bitmap renderer keeps the bitmaps it is handed. */
+function sheet() {
+  const shown: (ImageBitmap | null)[] = [];
+  const renderer = { transferFromImageBitmap: (bitmap: ImageBitmap | null) => shown.push(bitmap) };
+  const canvas = {
+    width: 200,
+    height: 100,
+    getContext: (kind: string) => (kind === 'bitmaprenderer' ? renderer : null),
+  } as unknown as HTMLCanvasElement;
+  const view = { scale: 1, left: 0, top: 0, width: 100, height: 50 };
+  const target: { -readonly [K in keyof PaintSheet]: PaintSheet[K] } = { canvas, ratio: 2, view };
+  return { target, shown };
 }
 
 const bitmap = () => ({ close: vi.fn() }) as unknown as ImageBitmap & { close: ReturnType<typeof vi.fn> };
 const piece = { area: { x0: 0, y0: 0, x1: 50, y1: 50 }, fields: new Uint32Array([0, 1]), clear: true };
-const rect = { x: 0, y: 0, width: 100, height: 100 };
 
 describe('WorkerPainter', () => {
-  it('copies a painted piece to where its pixels have moved since, and then says it landed', () => {
+  it('hands a frame to the canvas, places it where its view lies, and only then says its pieces landed', () => {
     const { port, told, answer } = fakeWorker();
     const painter = new WorkerPainter(port);
-    const target = sheet();
-    painter.begin(target);
-    const landed = vi.fn();
-    painter.paint(target, piece, landed);
-    // The page moved the sheet's pixels 16 device pixels right before the piece came back.
-    painter.moved(target, 16, 0);
+    const { target, shown } = sheet();
+    const order: string[] = [];
+    const shows = vi.fn(() => order.push('placed'));
+    painter.begin(target, shows);
+    painter.paint(target, piece, () => order.push('landed 1'));
+    painter.paint(target, piece, () => order.push('landed 2'));
+    // The layer moved the sheet 8 CSS pixels: the worker moves its pixels, the page has none to move.
+    const moved = { ...target.view, left: -8 };
+    target.view = moved;
+    painter.move(target, 16, 0);
     const made = bitmap();
-    answer({ kind: 'painted', sheet: 1, piece: 1, bitmap: made, rect, moved: { x: 0, y: 0 } });
-    expect(target.drawn).toEqual([[made, 0, 0, 100, 100, 16, 0, 100, 100]]);
-    expect(landed).toHaveBeenCalledOnce();
-    expect(made.close).toHaveBeenCalled();
-    expect(told.map((message) => message.kind)).toEqual(['sheet', 'paint', 'shift']);
+    answer({ kind: 'frame', sheet: 1, bitmap: made, view: moved, pieces: [1] });
+    // Blanked when begun, then the frame.
+    expect(shown).toEqual([null, made]);
+    expect(shows).toHaveBeenCalledWith(moved);
+    expect(order).toEqual(['placed', 'landed 1']);
+    expect(made.close).not.toHaveBeenCalled();
+    expect(told.map((message) => message.kind)).toEqual(['sheet', 'paint', 'paint', 'shift']);
+    expect(told.at(-1)).toEqual({ kind: 'shift', sheet: 1, dx: 16, dy: 0, view: moved });
   });
 
-  it('drops a piece that comes back for a sheet put aside', () => {
+  it('drops a frame that comes for a sheet put aside, and the pieces it brought', () => {
     const { port, answer } = fakeWorker();
     const painter = new WorkerPainter(port);
-    const target = sheet();
-    painter.begin(target);
+    const { target, shown } = sheet();
+    const shows = vi.fn();
+    painter.begin(target, shows);
     const landed = vi.fn();
     painter.paint(target, piece, landed);
     painter.end(target);
     const made = bitmap();
-    answer({ kind: 'painted', sheet: 1, piece: 1, bitmap: made, rect, moved: { x: 0, y: 0 } });
-    expect(target.drawn).toEqual([]);
+    answer({ kind: 'frame', sheet: 1, bitmap: made, view: target.view, pieces: [1] });
+    expect(shown).toEqual([null]);
+    expect(shows).not.toHaveBeenCalled();
     expect(landed).not.toHaveBeenCalled();
     expect(made.close).toHaveBeenCalled();
+  });
+
+  it('gives the worker up, after the layer has made the sheet, when the canvas has no bitmap renderer', async () => {
+    const worker = fakeWorker();
+    const painter = new WorkerPainter(worker.port);
+    const failed = vi.fn();
+    painter.onFailure = failed;
+    const canvas = { width: 200, height: 100, getContext: () => null } as unknown as HTMLCanvasElement;
+    painter.begin({ canvas, ratio: 2, view: sheet().target.view }, vi.fn());
+    expect(failed).not.toHaveBeenCalled();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(failed).toHaveBeenCalledOnce();
+    expect(worker.port.terminate).toHaveBeenCalled();
   });
 
   it.each<[string, (worker: ReturnType<typeof fakeWorker>) => void]>([
@@ -76,7 +99,7 @@ describe('WorkerPainter', () => {
     painter.onFailure = failed;
     fail(worker);
     fail(worker);
-    painter.begin(sheet());
+    painter.begin(sheet().target, vi.fn());
     expect(failed).toHaveBeenCalledOnce();
     expect(painter.failed).toBe(true);
     expect(worker.port.terminate).toHaveBeenCalled();
@@ -95,8 +118,8 @@ describe('WorkerPainter', () => {
       styles: ['maize'],
     };
     painter.setList(outlines, ['#ffaa00']);
-    const target = sheet();
-    painter.begin(target);
+    const { target } = sheet();
+    painter.begin(target, vi.fn());
     painter.paint(target, piece, () => undefined);
     expect(told).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 0));

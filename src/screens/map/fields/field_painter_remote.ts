@@ -1,18 +1,21 @@
 // The page's side of the paint worker: it tells the worker what the field layer does to its
-// sheets, and copies each painted piece onto its sheet's canvas as it comes, exactly, pixel for
-// pixel. Where the page can't run it, the layer paints on the page; a worker that fails later
-// hands the drawing back to the page, which draws again what was on its way.
+// sheets, and hands each sheet's canvas the worker's frames of it as they come, as they are (a
+// bitmap renderer takes them over without a copy: copying a sheet's pixels on the page, to move
+// them after a pan, would cost a frame of its own). Where the page can't run the worker, the layer
+// paints on the page; a worker that fails later hands the drawing back to the page, which draws
+// again what was on its way.
 
 import type { WorkerPort } from '../../../utils/worker_port';
 import type { PaintedOutlines } from './field_painter';
 import { nextTask } from '../../../utils/schedule';
-import { placement, type FromPaintWorker, type Shift, type ToPaintWorker } from './field_painter_protocol';
+import type { FromPaintWorker, ToPaintWorker } from './field_painter_protocol';
 import {
   HerePainter,
   type PainterChoice,
   type PaintPiece,
   type PaintSheet,
   type SheetPainter,
+  type SheetShows,
 } from './field_painter_port';
 
 /** The paint worker as the page sees it. */
@@ -20,8 +23,9 @@ export type PaintWorkerPort = WorkerPort<ToPaintWorker, FromPaintWorker>;
 
 interface SheetRecord {
   readonly id: number;
-  readonly sheet: PaintSheet;
-  moved: Shift;
+  /** Undefined when the canvas has no bitmap renderer: then the worker is given up. */
+  readonly renderer: ImageBitmapRenderingContext | undefined;
+  readonly shows: SheetShows;
 }
 
 interface PieceRecord {
@@ -29,12 +33,13 @@ interface PieceRecord {
   readonly landed: () => void;
 }
 
-/** Whether this page can have a worker paint canvases and hand it the bitmaps. */
+/** Whether this page can have a worker paint canvases and show the bitmaps it sends. */
 function pagePaintsElsewhere(): boolean {
   return (
     typeof Worker === 'function' &&
     typeof OffscreenCanvas === 'function' &&
-    typeof createImageBitmap === 'function'
+    typeof createImageBitmap === 'function' &&
+    typeof ImageBitmapRenderingContext === 'function'
   );
 }
 
@@ -145,12 +150,17 @@ export class WorkerPainter implements SheetPainter {
     }, 'user-blocking');
   }
 
-  begin(sheet: PaintSheet): void {
-    const record: SheetRecord = { id: ++this._lastSheet, sheet, moved: { x: 0, y: 0 } };
+  begin(sheet: PaintSheet, shows: SheetShows): void {
+    const renderer = sheet.canvas.getContext('bitmaprenderer') ?? undefined;
+    const record: SheetRecord = { id: ++this._lastSheet, renderer, shows };
+    // A canvas that was this painter's keeps its last frame until it is told to forget it.
+    renderer?.transferFromImageBitmap(null);
     this._sheets.set(record.id, record);
     this._ids.set(sheet, record);
     const { width, height } = sheet.canvas;
     this._post({ kind: 'sheet', sheet: record.id, width, height, ratio: sheet.ratio, view: sheet.view });
+    // Not failed at once: the layer is in the middle of making the sheet.
+    if (!renderer) nextTask(() => this._fail(), 'user-blocking');
   }
 
   end(sheet: PaintSheet): void {
@@ -162,11 +172,9 @@ export class WorkerPainter implements SheetPainter {
     this._post({ kind: 'drop', sheet: record.id });
   }
 
-  moved(sheet: PaintSheet, dx: number, dy: number): void {
+  move(sheet: PaintSheet, dx: number, dy: number): void {
     const record = this._ids.get(sheet);
-    if (!record) return;
-    record.moved = { x: record.moved.x + dx, y: record.moved.y + dy };
-    this._post({ kind: 'shift', sheet: record.id, dx, dy, view: sheet.view });
+    if (record) this._post({ kind: 'shift', sheet: record.id, dx, dy, view: sheet.view });
   }
 
   paint(sheet: PaintSheet, piece: PaintPiece, landed: () => void): number {
@@ -210,22 +218,20 @@ export class WorkerPainter implements SheetPainter {
       return;
     }
     const { bitmap } = message;
-    const piece = this._pieces.get(message.piece);
     const record = this._sheets.get(message.sheet);
-    this._pieces.delete(message.piece);
-    if (piece && record && bitmap) {
-      const { canvas, ctx } = record.sheet;
-      const at = placement(message.rect, message.moved, record.moved, canvas.width, canvas.height);
-      if (at) {
-        const { x, y, width, height } = at.source;
-        ctx.setTransform(1, 0, 0, 1, 0, 0);
-        // Cleared and drawn over: on transparent pixels that is an exact copy.
-        ctx.clearRect(at.x, at.y, width, height);
-        ctx.drawImage(bitmap, x, y, width, height, at.x, at.y, width, height);
-      }
+    if (!record?.renderer) {
+      bitmap.close();
+      return;
     }
-    bitmap?.close();
-    if (piece && record) piece.landed();
+    // The canvas takes the bitmap over; it is placed where the bitmap's view lies, in the same task,
+    // so that pixels and place change in the same frame.
+    record.renderer.transferFromImageBitmap(bitmap);
+    record.shows(message.view);
+    for (const id of message.pieces) {
+      const piece = this._pieces.get(id);
+      this._pieces.delete(id);
+      piece?.landed();
+    }
   }
 
   get failed(): boolean {

@@ -22,7 +22,7 @@ function canDraw(): boolean {
 if (canDraw()) {
   const mirrors = new PaintMirrors<OffscreenCanvas>({
     canvas: (width, height) => new OffscreenCanvas(width, height),
-    snapshot: (canvas, { x, y, width, height }) => createImageBitmap(canvas, x, y, width, height),
+    snapshot: (canvas) => createImageBitmap(canvas),
     post: (message, transfer) => scope.postMessage(message, transfer),
     now: () => performance.now(),
     later: (work) => void nextTask(work, 'user-blocking'),
