@@ -21,7 +21,9 @@ import {
   useSearchOpen,
 } from './field_search';
 import { FieldSearchState } from './field_search_state';
-import { FieldMap, type FieldMapContent } from './map/field_map';
+import { appStoredData } from '../services/stored_data';
+import { FieldMap, paintingAhead, type FieldMapContent } from './map/field_map';
+import { mapFieldReadingAhead } from './map/fields/field_reading';
 import { fieldColor } from './map/fields/field_style';
 import type { LivePosition } from './live_position';
 import { LocateButton, UnderfootChip, useLivePosition } from './live_position_controls';
@@ -30,6 +32,7 @@ import { MapFieldList } from './map_field_list';
 import {
   _MapScreenState,
   CLEAR_DATA_VALUE,
+  firstPositionAhead,
   type MapScreenSnapshot,
   type MapScreenUi,
 } from './map_screen_state';
@@ -42,6 +45,21 @@ const mapScreenUi: MapScreenUi = {
   checkForUpdate,
   afterNextFrame,
 };
+
+/**
+ * What the map screen needs first, made ready before the screen is: the workers it reads and draws
+ * its fields with (loading a worker takes longer than the press that opens the screen), and the
+ * kept field list, read by that reading, so that the screen shows it at once.
+ */
+export function prepareMapScreen(): void {
+  void appStoredData().fieldList(mapFieldReadingAhead.start());
+  paintingAhead.start();
+}
+
+/** The press that opens the screen: its first load's position flow starts at once. */
+export function startFirstLoadAhead(): void {
+  void firstPositionAhead.start();
+}
 
 /** The app's main screen: fields around the user's position on a map. */
 export function MapScreen() {

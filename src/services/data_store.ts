@@ -1,6 +1,7 @@
 // The farmer's own data kept in IndexedDB between runs: the last field answer the server gave, and
 // the detail records of that answer's fields. Each is kept as the body the server sent (its bytes
-// and Content-Type), so that it is read back by the same reader as a fresh answer. The bytes are
+// and Content-Type), so that it is read back by the same reader as a fresh answer, or, for a field
+// list, in the form its reading made of it (read back by that reading, far faster). The bytes are
 // kept as a Blob: the browser writes a Blob to disk on its own, where an ArrayBuffer of a large
 // answer would be copied on the page's thread when it is written, and read back the same way.
 //
@@ -22,8 +23,10 @@ const ANSWER_KEY = 'fields';
 
 /** The last field answer taken over from the server. */
 export interface StoredAnswer {
-  /** The whole body as the server sent it, content-decoded. */
+  /** The whole body as the server sent it, content-decoded; or the list in its reading's form. */
   readonly bytes: Blob;
+  /** `bytes` are the list in the form its reading made of it, not the server's body. */
+  readonly keptForm?: boolean;
   readonly contentType: string | null;
   /** The position the fields were asked for. */
   readonly lat: number;
@@ -95,6 +98,7 @@ function validAnswer(record: AnswerRecord | undefined): record is AnswerRecord {
     record.version === ANSWER_VERSION &&
     record.bytes instanceof Blob &&
     isContentType(record.contentType) &&
+    (record.keptForm === undefined || typeof record.keptForm === 'boolean') &&
     isTime(record.lat) &&
     isTime(record.lon) &&
     typeof record.hasGps === 'boolean' &&

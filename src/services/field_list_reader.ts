@@ -35,6 +35,8 @@ export interface FieldListWork<T> {
 export interface WorkedFieldList<T> {
   readonly fields: Field[];
   readonly made: T;
+  /** The list in a form of the reading's own, for the data store to keep (see FieldListReading.kept). */
+  readonly kept?: Blob;
 }
 
 /** A sink that keeps the Fields and hands each to `work` as well. */

@@ -5,9 +5,11 @@ import { memoryAssetReader } from '../../testing/assets_node';
 import { featureCollection, polygonFeature, squareRing } from '../../testing/field_features';
 import { startLocalServer, type Handler, type LocalServer } from '../../testing/local_http_server';
 import type { Field } from '../models/field';
+import { AppConfig } from '../config';
 import { ApiClient } from './api_client';
 import { DataStore } from './data_store';
-import { plainFieldListReading } from './field_list_reading';
+import { storedBody } from './field_answer';
+import { plainFieldListReading, type FieldListReading } from './field_list_reading';
 import { MockAssets } from './mock_assets';
 import { StoredData, withinSearchRadius } from './stored_data';
 
@@ -179,6 +181,29 @@ describe('a kept field list', () => {
     const list = await run(name).storedData.fieldList(plainFieldListReading);
     if (expected === 'nothing') expect(list).toBeUndefined();
     else expect(list?.fields.map((f) => [f.id, f.name])).toEqual([['ü', 'Rübenschlag Süd']]);
+  });
+  it('is kept in the form its reading made of it, read back by that reading; other readings find nothing', async () => {
+    // A reading whose own form of a list is another answer, so that what comes back tells the two apart.
+    const formed: FieldListReading<undefined> = {
+      ...plainFieldListReading,
+      async answer(body, maxStringLength, keptUpTo) {
+        const list = await plainFieldListReading.answer(body, maxStringLength);
+        // Asked for a form up to the kept answers' bound, as the client that keeps answers asks.
+        if (keptUpTo !== AppConfig.keptAnswerMaxBytes) return list;
+        return { ...list, kept: new Blob([featureCollection(field('from-the-form'))]) };
+      },
+      kept: (form) => plainFieldListReading.answer(storedBody(form, 'application/json')),
+    };
+    const name = newName();
+    reply = routes(json(featureCollection(field('a'))), json(record('a')));
+    const first = run(name);
+    expect(ids((await first.client.fieldListNear(HERE.latitude, HERE.longitude, formed)).fields)).toEqual([
+      'a',
+    ]);
+    await first.storedData.fieldList(formed); // waits for the write
+    reply = down;
+    expect(ids((await run(name).storedData.fieldList(formed))!.fields)).toEqual(['from-the-form']);
+    expect(await run(name).storedData.fieldList(plainFieldListReading)).toBeUndefined();
   });
 });
 

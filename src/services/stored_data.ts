@@ -134,13 +134,19 @@ export class StoredData {
       await inNextTask('background');
       const store = await this._open();
       if (!store) return;
-      const { bytes, contentType, lat, lon, hasGps } = answer;
+      const { lat, lon, hasGps } = answer;
+      // The reading's own form of the list where it made one: read back in a fraction of the time.
+      const body = list.kept
+        ? { bytes: list.kept, contentType: null, keptForm: true }
+        : { bytes: answer.bytes, contentType: answer.contentType };
       const fieldIds = list.fields.map((field) => field.id);
       await withinTimeLimit(
-        store.keepAnswer({ bytes, contentType, lat, lon, hasGps, receivedAt, fieldIds }),
+        store.keepAnswer({ ...body, lat, lon, hasGps, receivedAt, fieldIds }),
         STORE_TIMEOUT_MS,
       );
-      const kept = { ...list, position: new GeoPoint(lat, lon), hasGps, receivedAt };
+      // The list as a read gives it back, without the form that has been written.
+      const { fields, made } = list;
+      const kept = { fields, made, position: new GeoPoint(lat, lon), hasGps, receivedAt };
       this._list = { reading, list: Promise.resolve(kept) } as ListRead<unknown>;
     };
     return this._queue(write);
@@ -204,7 +210,10 @@ export class StoredData {
       const start = performance.now();
       const answer = await withinTimeLimit(store.answer(), STORE_TIMEOUT_MS);
       if (!answer) return undefined;
-      const list = await reading.answer(storedBody(answer.bytes, answer.contentType, wanted));
+      const list = answer.keptForm
+        ? await reading.kept?.(answer.bytes)
+        : await reading.answer(storedBody(answer.bytes, answer.contentType, wanted));
+      if (!list) return undefined;
       performance.measure(STORED_LIST_READ_MEASURE, { start });
       return {
         ...list,

@@ -16,6 +16,7 @@ import { PositionFollow } from './position_follow';
 import { PositionMarker } from './position_marker';
 import { SEARCH_RADIUS_M, searchCircle } from './search_circle';
 import { afterNextFrame, nextTask } from '../../utils/schedule';
+import { StartedAhead } from '../../utils/started_ahead';
 import { createTileLayer, TILE_MAP_OPTIONS, type AppTileLayer } from './tiles/tile_layer';
 
 /** Marked on the page's timeline when a new field list has been drawn for the first time. */
@@ -35,6 +36,9 @@ export interface FieldMapContent {
   readonly geometry: FieldGeometry;
 }
 
+/** The field layer's painter, its worker started before the map is made. */
+export const paintingAhead = new StartedAhead(() => new PaintingAhead());
+
 export type MapTapHandler = (tapPosition: L.Point, point: GeoPoint) => void;
 
 const latLng = (point: GeoPoint): L.LatLngTuple => [point.latitude, point.longitude];
@@ -50,8 +54,9 @@ interface Layers {
 
 /**
  * The Leaflet map of the map screen with its four layers. The map and its layers are made in
- * tasks of their own (map, tiles, the rest), so that setting it all up never holds the thread for
- * long: it comes right after the screen has rendered the same list.
+ * tasks of their own (map, fields, tiles, the rest), so that setting it all up never holds the
+ * thread for long: it comes right after the screen has rendered the same list. The fields come
+ * first: their painter, elsewhere, paints them while this thread makes the rest.
  */
 export class FieldMap {
   private _map: L.Map | undefined;
@@ -63,8 +68,8 @@ export class FieldMap {
   private _removed = false;
   private _live: LiveFix | undefined;
   private readonly _following = new Store(false);
-  /** The field layer's painter, loading while the map is made. */
-  private readonly _painting = new PaintingAhead();
+  /** The field layer's painter, loading while the map is made if it wasn't started before. */
+  private readonly _painting = paintingAhead.take();
 
   constructor(
     container: HTMLElement,
@@ -78,8 +83,11 @@ export class FieldMap {
     this._later(() => {
       const map = (this._map = this._makeMap(container, onTap));
       this._later(() => {
-        const tiles = this._addTiles(map);
-        this._later(() => this._addOverlays(map, tiles));
+        this._setFields(map, this._content.geometry);
+        this._later(() => {
+          const tiles = this._addTiles(map);
+          this._later(() => this._addOverlays(map, tiles));
+        });
       });
     }, afterNextFrame);
   }

@@ -2,20 +2,23 @@
 // go to the map's field worker as they arrive (transferred, not copied), which reads them, makes
 // the Fields, projects their outlines and builds the index; the page only unpacks the result.
 // Elsewhere each field is projected on this thread as soon as it is read. Either way the list
-// arrives with the outlines the map draws.
+// arrives with the outlines the map draws, and with its kept form for the data store, which this
+// reading reads back on the next start instead of the answer.
 
 import type { Field } from '../../../models/field';
 import type { WorkedFieldList } from '../../../services/field_list_reader';
 import { readFieldAnswer, type FieldListReading } from '../../../services/field_list_reading';
 import type { HttpBody } from '../../../services/http';
 import { inNextTask, TaskBudget } from '../../../utils/schedule';
+import { StartedAhead } from '../../../utils/started_ahead';
 import type { WorkerPort } from '../../../utils/worker_port';
 import { fieldGeometryOf, type FieldGeometry } from './field_geometry';
+import { readKeptForm } from './kept_field_list';
 import {
   answerPackers,
+  listOfParts,
   unpackFieldList,
   type FromFieldWorker,
-  type PackedFieldList,
   type ToFieldWorker,
 } from './field_worker_protocol';
 
@@ -31,7 +34,7 @@ export class FieldWorkerError extends Error {
  * Field lists read on this thread as the worker reads them (each field projected as it is read),
  * then made into Fields in short tasks.
  */
-export function fieldReadingHere(): FieldListReading<FieldGeometry> {
+export function fieldReadingHere(): Required<FieldListReading<FieldGeometry>> {
   return {
     async answer(body, maxStringLength) {
       const { list } = await readFieldAnswer(body, answerPackers(maxStringLength), maxStringLength);
@@ -40,6 +43,12 @@ export function fieldReadingHere(): FieldListReading<FieldGeometry> {
       return { fields, made: geometry };
     },
     list: async (fields) => fieldGeometryOf(fields),
+    async kept(form) {
+      const { list } = listOfParts(readKeptForm(await form.arrayBuffer()));
+      const budget = new TaskBudget();
+      const { fields, geometry } = await unpackFieldList(list, () => budget.pause());
+      return { fields, made: geometry };
+    },
   };
 }
 
@@ -54,8 +63,13 @@ export function mapFieldReading(): FieldListReading<FieldGeometry> {
   );
 }
 
+/** The map screen's reading, its worker started before the screen is made. */
+export const mapFieldReadingAhead = new StartedAhead(mapFieldReading);
+
+type WorkerRead = Extract<FromFieldWorker, { kind: 'read' }>;
+
 interface Waiting {
-  resolve(list: PackedFieldList): void;
+  resolve(read: WorkerRead): void;
   reject(error: Error): void;
 }
 
@@ -77,27 +91,19 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
     this._startWorker();
   }
 
-  async answer(body: HttpBody, maxStringLength?: number): Promise<WorkedFieldList<FieldGeometry>> {
-    if (!this._unavailable && !this._worker) this._startWorker();
-    if (this._unavailable || !(await this._ready) || !this._worker) {
-      return fieldReadingHere().answer(body, maxStringLength);
-    }
-    const worker = this._worker;
+  async answer(
+    body: HttpBody,
+    maxStringLength?: number,
+    keptUpTo?: number,
+  ): Promise<WorkedFieldList<FieldGeometry>> {
+    const worker = await this._running();
+    if (!worker) return fieldReadingHere().answer(body, maxStringLength);
     const id = ++this._nextId;
     let failed = false;
-    const read = new Promise<PackedFieldList>((resolve, reject) =>
-      this._waiting.set(id, {
-        resolve,
-        reject: (error) => {
-          failed = true;
-          reject(error);
-        },
-      }),
-    );
-    // Seen here, so that a failure while the body still arrives is not reported as unhandled.
-    read.catch(() => undefined);
+    const read = this._expect(id, () => (failed = true));
     try {
-      worker.postMessage({ kind: 'start', id, contentType: body.contentType, maxStringLength }, []);
+      const { contentType } = body;
+      worker.postMessage({ kind: 'start', id, contentType, maxStringLength, keptUpTo }, []);
       // A stored answer goes as it is: the worker reads it off the disk, not this thread.
       if (body.whole) worker.postMessage({ kind: 'whole', id, bytes: body.whole }, []);
       else await sendBlocks(worker, id, body, () => failed);
@@ -106,13 +112,51 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
       worker.postMessage({ kind: 'cancel', id }, []);
       throw error;
     }
+    return this._unpacked(id, read);
+  }
+
+  async kept(form: Blob): Promise<WorkedFieldList<FieldGeometry>> {
+    const worker = await this._running();
+    if (!worker) return fieldReadingHere().kept(form);
+    const id = ++this._nextId;
+    const read = this._expect(id);
+    worker.postMessage({ kind: 'kept', id, form }, []);
+    return this._unpacked(id, read);
+  }
+
+  /** The worker once it runs; undefined when the reading is left to this thread. */
+  private async _running(): Promise<FieldWorkerPort | undefined> {
+    if (!this._unavailable && !this._worker) this._startWorker();
+    if (this._unavailable || !(await this._ready)) return undefined;
+    return this._worker;
+  }
+
+  /** What the worker will answer for `id`; `onFailure` is told at once when it fails. */
+  private _expect(id: number, onFailure?: () => void): Promise<WorkerRead> {
+    const read = new Promise<WorkerRead>((resolve, reject) =>
+      this._waiting.set(id, {
+        resolve,
+        reject: (error) => {
+          onFailure?.();
+          reject(error);
+        },
+      }),
+    );
+    // Seen here, so that a failure while the body still arrives is not reported as unhandled.
+    read.catch(() => undefined);
+    return read;
+  }
+
+  /** The worker's list for `id` made into Fields. */
+  private async _unpacked(id: number, read: Promise<WorkerRead>): Promise<WorkedFieldList<FieldGeometry>> {
     try {
+      const { list, kept } = await read;
       // Made in short tasks: a long list's Fields would hold the thread for long in one.
       const budget = new TaskBudget();
-      const { fields, geometry } = await unpackFieldList(await read, () => budget.pause());
+      const { fields, geometry } = await unpackFieldList(list, () => budget.pause());
       // The list is taken over in a task of its own, not in the last slice of unpacking.
       await inNextTask('user-blocking');
-      return { fields, made: geometry };
+      return { fields, made: geometry, kept };
     } finally {
       this._waiting.delete(id);
     }
@@ -142,7 +186,7 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
         const waiting = this._waiting.get(data.id);
         if (!waiting) return;
         this._waiting.delete(data.id);
-        if (data.kind === 'read') waiting.resolve(data.list);
+        if (data.kind === 'read') waiting.resolve(data);
         else waiting.reject(new FieldWorkerError('the worker could not read the answer'));
       };
       worker.onerror = (event) => {

@@ -33,10 +33,11 @@ function readInWorker(
   cuts: number[],
   contentType = 'application/json',
   maxStringLength?: number,
+  keptUpTo?: number,
 ): FromFieldWorker[] {
   const posted: FromFieldWorker[] = [];
   const answers = new FieldWorkerAnswers((message) => posted.push(message));
-  answers.receive({ kind: 'start', id: 1, contentType, maxStringLength });
+  answers.receive({ kind: 'start', id: 1, contentType, maxStringLength, keptUpTo });
   const ends = [...cuts, bytes.length];
   ends.reduce((from, to) => {
     answers.receive({ kind: 'block', id: 1, block: bytes.slice(from, to) });
@@ -162,5 +163,29 @@ describe("the field worker's reading", () => {
     const read = posted.find((message) => message.kind === 'read');
     if (read?.kind !== 'read') throw new Error(String(read?.kind));
     expect((await unpackFieldList(read.list)).fields).toEqual(whole);
+  });
+
+  it("gives an answer's list in the kept form too, which reads back as the same list; a broken one fails", async () => {
+    const [fresh] = readInWorker(bytes, [100], 'application/json', undefined, bytes.length);
+    if (fresh?.kind !== 'read' || !fresh.kept) throw new Error(`${fresh?.kind} without a kept form`);
+    // An answer longer than the kept ones, or with no bound given, is not worth a kept form.
+    for (const keptUpTo of [bytes.length - 1, undefined]) {
+      expect(readInWorker(bytes, [100], 'application/json', undefined, keptUpTo)[0]).toMatchObject({
+        kind: 'read',
+        kept: undefined,
+      });
+    }
+    const posted: FromFieldWorker[] = [];
+    const answers = new FieldWorkerAnswers((message) => posted.push(message));
+    answers.receive({ kind: 'kept', id: 1, form: fresh.kept });
+    answers.receive({ kind: 'kept', id: 2, form: new Blob([ANSWER]) });
+    await expect.poll(() => posted.length).toBe(2);
+    const back = posted.find((message) => message.kind === 'read');
+    if (back?.kind !== 'read') throw new Error(String(back?.kind));
+    expect(posted.find((message) => message.kind === 'failed')).toEqual({ kind: 'failed', id: 2 });
+    // Read back, the list is as it was read, outlines and index included; no second form is made.
+    expect(back.kept).toBeUndefined();
+    expect(back.list).toEqual(fresh.list);
+    expect((await unpackFieldList(back.list)).fields).toEqual(whole);
   });
 });

@@ -16,10 +16,14 @@ export type ToFieldWorker =
       readonly contentType: string | null;
       /** The longest string or number the answer may hold; longer, and it is unreadable. */
       readonly maxStringLength?: number;
+      /** An answer of at most this many bytes comes with its kept form; none by default. */
+      readonly keptUpTo?: number;
     }
   | { readonly kind: 'block'; readonly id: number; readonly block: Uint8Array }
   /** A whole body at once, after its start: a stored answer, which the worker reads itself. */
   | { readonly kind: 'whole'; readonly id: number; readonly bytes: Blob }
+  /** A list the data store kept in the worker's own form (no start before it), to be read back. */
+  | { readonly kind: 'kept'; readonly id: number; readonly form: Blob }
   | { readonly kind: 'end'; readonly id: number }
   /** The page no longer waits for this answer. */
   | { readonly kind: 'cancel'; readonly id: number };
@@ -27,11 +31,17 @@ export type ToFieldWorker =
 /** From the worker: that it runs, and each answer's fields or its failure. */
 export type FromFieldWorker =
   | { readonly kind: 'ready' }
-  | { readonly kind: 'read'; readonly id: number; readonly list: PackedFieldList }
+  | {
+      readonly kind: 'read';
+      readonly id: number;
+      readonly list: PackedFieldList;
+      /** An answer's list in the form the data store keeps it in; none for a list read back from there. */
+      readonly kept?: Blob;
+    }
   | { readonly kind: 'failed'; readonly id: number };
 
-/** A field list and its geometry in the form that crosses threads. */
-export interface PackedFieldList {
+/** What a field list is, apart from the outlines that are projected from its rings. */
+export interface FieldListParts {
   readonly count: number;
   /** id, name and crop of each field in turn. */
   readonly texts: PackedStrings;
@@ -44,6 +54,10 @@ export interface PackedFieldList {
   /** Field i's ring: positions ringStarts[i] to ringStarts[i + 1] - 1 of `rings` (longitude, latitude). */
   readonly ringStarts: Uint32Array;
   readonly rings: Float64Array;
+}
+
+/** A field list and its geometry in the form that crosses threads. */
+export interface PackedFieldList extends FieldListParts {
   readonly offsets: Uint32Array;
   readonly coords: Float64Array;
   readonly bounds: Float64Array;
@@ -131,11 +145,8 @@ class FieldListPacker implements FieldListSink<PackedWithTransfer>, FieldRecordT
 
   finish(): PackedWithTransfer {
     const count = this._count;
-    const geometry = this._geometry.finish();
     this._historyStarts[count] = this._histories.length / 2;
-    const { offsets, coords, bounds, styleOf, styles } = geometry;
-    const index = geometry.index.parts;
-    const list: PackedFieldList = {
+    const parts: FieldListParts = {
       count,
       texts: packStrings(this._texts),
       areas: this._areas.slice(0, count),
@@ -144,17 +155,8 @@ class FieldListPacker implements FieldListSink<PackedWithTransfer>, FieldRecordT
       histories: packStrings(this._histories),
       ringStarts: this._ringStarts.slice(0, count + 1),
       rings: this._rings.slice(0, this._positions * 2),
-      offsets,
-      coords,
-      bounds,
-      styleOf,
-      styles,
-      index,
     };
-    const buffers = [...Object.values(list), ...Object.values(index), list.texts.ends, list.histories.ends]
-      .filter((value): value is ArrayBufferView => ArrayBuffer.isView(value))
-      .map((view) => view.buffer as ArrayBuffer);
-    return { list, transfer: [...new Set(buffers)] };
+    return withGeometry(parts, this._geometry.finish());
   }
 
   /** Room for the next field's ring of n positions: where it goes in `_rings`. */
@@ -192,6 +194,28 @@ class FieldListPacker implements FieldListSink<PackedWithTransfer>, FieldRecordT
     this._ringStarts[i + 1] = this._positions;
     this._count = i + 1;
   }
+}
+
+/** A list's parts with the geometry made of their rings, and the buffers to hand over with them. */
+function withGeometry(parts: FieldListParts, geometry: FieldGeometry): PackedWithTransfer {
+  const { offsets, coords, bounds, styleOf, styles } = geometry;
+  const index = geometry.index.parts;
+  const list: PackedFieldList = { ...parts, offsets, coords, bounds, styleOf, styles, index };
+  const buffers = [...Object.values(list), ...Object.values(index), list.texts.ends, list.histories.ends]
+    .filter((value): value is ArrayBufferView => ArrayBuffer.isView(value))
+    .map((view) => view.buffer as ArrayBuffer);
+  return { list, transfer: [...new Set(buffers)] };
+}
+
+/** A list from its parts (as the data store kept them), its outlines projected anew from the rings. */
+export function listOfParts(parts: FieldListParts): PackedWithTransfer {
+  const geometry = new FieldGeometryBuilder();
+  const { count, texts, ringStarts, rings } = parts;
+  for (let i = 0; i < count; i++) {
+    const from = ringStarts[i]!;
+    geometry.addRing(rings, 2 * from, ringStarts[i + 1]! - from, stringAt(texts, 3 * i + 2));
+  }
+  return withGeometry(parts, geometry.finish());
 }
 
 /**
