@@ -21,7 +21,12 @@ import { fieldNames } from './field_names';
 import { foldText, NameIndex } from '../src/utils/name_search';
 import { seededRandom } from '../server/seeded_random';
 import { FieldWorkerAnswers } from '../src/screens/map/fields/field_worker_answers';
-import { unpackFieldList, type PackedFieldList } from '../src/screens/map/fields/field_worker_protocol';
+import {
+  listOfParts,
+  unpackFieldList,
+  type PackedFieldList,
+} from '../src/screens/map/fields/field_worker_protocol';
+import { keptForm, readKeptForm } from '../src/screens/map/fields/kept_field_list';
 import { median, percentile } from './stats';
 
 const { latitude: LAT0, longitude: LON0 } = demoPosition;
@@ -95,8 +100,10 @@ export async function run(): Promise<string[]> {
   // 2b. What the map's field worker does with the answer's bytes (64 KiB blocks: decode, read,
   //     project, index, pack), and what the page then does (unpack into Fields), against bare
   //     JSON.parse of the same text, rounds interleaved; at 5,000 fields and at 20,000.
-  lines.push(await workerReading(text, 15));
-  lines.push(await workerReading(generatedCollection(20_000), 7));
+  //     Then the kept form the worker makes of a list for the data store, and reading it back (the
+  //     parts, their outlines projected anew, the index) as a start from the store does.
+  lines.push(...(await workerReading(text, 15)));
+  lines.push(...(await workerReading(generatedCollection(20_000), 7)));
 
   // 3. Taps as the map screen finds their field: the first in list order that contains the point.
   lines.push(...hitTest(readFields(text)));
@@ -123,7 +130,7 @@ export async function run(): Promise<string[]> {
 }
 
 /** The worker's reading of the answer `text` against JSON.parse of it, over `rounds` rounds. */
-async function workerReading(text: string, rounds: number): Promise<string> {
+async function workerReading(text: string, rounds: number): Promise<string[]> {
   const bytes = new TextEncoder().encode(text);
   const blocks: Uint8Array[] = [];
   for (let at = 0; at < bytes.length; at += 64 * 1024) blocks.push(bytes.slice(at, at + 64 * 1024));
@@ -144,23 +151,35 @@ async function workerReading(text: string, rounds: number): Promise<string> {
   const workerTimes: number[] = [];
   const pageTimes: number[] = [];
   const parseTimes: number[] = [];
+  const formTimes: number[] = [];
+  const readBackTimes: number[] = [];
   let count = 0;
+  let formBytes = 0;
   for (let round = 0; round < rounds; round++) {
     parseTimes.push(time(() => JSON.parse(text)));
     let packed: PackedFieldList | undefined;
     workerTimes.push(time(() => (packed = inWorker())));
     count = packed!.count;
+    let form: ArrayBuffer | undefined;
+    formTimes.push(time(() => (form = keptForm(packed!))));
+    formBytes = form!.byteLength;
+    readBackTimes.push(time(() => listOfParts(readKeptForm(form!))));
     pageTimes.push(await timeAsync(() => unpackFieldList(packed!)));
   }
+  const readBack = median(readBackTimes) / median(parseTimes);
   const ratio = median(workerTimes) / median(parseTimes);
   const best = Math.min(...workerTimes) / Math.min(...parseTimes);
-  return (
+  return [
     `field worker, ${count.toLocaleString('en')} fields (${(bytes.length / 1e6).toFixed(1)} MB), bytes → ` +
-    `Fields' parts + projected outlines + index, packed: ${ms(median(workerTimes))} median ` +
-    `(${ms(Math.min(...workerTimes))}–${ms(Math.max(...workerTimes))}) vs JSON.parse ${ms(median(parseTimes))}: ` +
-    `${ratio.toFixed(2)}× (best ${best.toFixed(2)}×; goal ≤ 1.5×) ${ratio <= 1.5 ? 'ok' : 'MISSED'}; ` +
-    `the page unpacks it into Fields in ${ms(median(pageTimes))} median (${rounds} rounds)`
-  );
+      `Fields' parts + projected outlines + index, packed: ${ms(median(workerTimes))} median ` +
+      `(${ms(Math.min(...workerTimes))}–${ms(Math.max(...workerTimes))}) vs JSON.parse ${ms(median(parseTimes))}: ` +
+      `${ratio.toFixed(2)}× (best ${best.toFixed(2)}×; goal ≤ 1.5×) ${ratio <= 1.5 ? 'ok' : 'MISSED'}; ` +
+      `the page unpacks it into Fields in ${ms(median(pageTimes))} median (${rounds} rounds)`,
+    `  its kept form (${(formBytes / 1e6).toFixed(1)} MB) made in ${ms(median(formTimes))} median; read back ` +
+      `(parts, outlines projected anew, index) in ${ms(median(readBackTimes))} median: ` +
+      `${readBack.toFixed(2)}× JSON.parse of the answer, ${(median(readBackTimes) / median(workerTimes)).toFixed(2)}× ` +
+      `reading the answer`,
+  ];
 }
 
 const SEARCH_FIELDS = 20_000;

@@ -25,6 +25,11 @@ interface KeyProbeWindow {
   __keys: number[];
   /** Per keystroke: from the key press to the last change of the result list it caused. */
   __settled: number[];
+  /**
+   * Per keystroke: the rows in view whose content the timed layout skipped (content-visibility),
+   * to be laid out only in the frame after: their layout is then missing from the figure.
+   */
+  __skipped: number[];
 }
 
 /** How long after a keystroke the list's last change is looked for: less than the next key's delay. */
@@ -39,8 +44,10 @@ async function armKeyProbe(page: Page): Promise<void> {
   await page.evaluate((settleWindowMs) => {
     const log: number[] = [];
     const settled: number[] = [];
+    const skipped: number[] = [];
     (window as unknown as KeyProbeWindow).__keys = log;
     (window as unknown as KeyProbeWindow).__settled = settled;
+    (window as unknown as KeyProbeWindow).__skipped = skipped;
     // The rows below the first screen come in React's background render after the keystroke: the
     // last change to the results is when the whole list is in place.
     let changedAt = 0;
@@ -65,6 +72,15 @@ async function armKeyProbe(page: Page): Promise<void> {
         queueMicrotask(() => {
           void document.body.offsetHeight;
           log.push(performance.now() - from);
+          // Looked at after the time is taken: the look itself updates the style.
+          let unlaid = 0;
+          for (const row of document.querySelectorAll('[role="option"]')) {
+            const box = row.getBoundingClientRect();
+            const content = row.firstElementChild;
+            if (box.top < innerHeight && content && !content.checkVisibility({ contentVisibilityAuto: true }))
+              unlaid++;
+          }
+          skipped.push(unlaid);
           setTimeout(() => settled.push(Math.max(changedAt, from) - from), settleWindowMs);
         }),
       );
@@ -76,6 +92,8 @@ const takeKeys = (page: Page): Promise<number[]> =>
   page.evaluate(() => (window as unknown as KeyProbeWindow).__keys.splice(0));
 const takeSettled = (page: Page): Promise<number[]> =>
   page.evaluate(() => (window as unknown as KeyProbeWindow).__settled.splice(0));
+const takeSkipped = (page: Page): Promise<number[]> =>
+  page.evaluate(() => (window as unknown as KeyProbeWindow).__skipped.splice(0));
 
 async function typeWords(page: Page, clear: () => Promise<void>): Promise<void> {
   for (const word of TYPED) {
@@ -90,6 +108,8 @@ interface RunFigures {
   /** The same keystrokes to the list's last change. */
   settled: number[];
   bare: number[];
+  /** Keystrokes timed while rows in view were not laid out yet. */
+  unlaid: number;
   matchesShown: boolean;
 }
 
@@ -131,12 +151,14 @@ async function searchRun(site: BenchSite, url: string, rate: number): Promise<Ru
     await page.waitForTimeout(1000);
     await takeKeys(page);
     await takeSettled(page);
+    await takeSkipped(page);
     await typeWords(page, () => page.getByRole('button', { name: 'Suchtext löschen' }).click());
     const search = await takeKeys(page);
     const settled = await takeSettled(page);
+    const unlaid = (await takeSkipped(page)).filter((rows) => rows > 0).length;
     await page.keyboard.type('acker', { delay: KEY_DELAY_MS });
     const matchesShown = (await page.getByRole('option').count()) === 50;
-    return { search, settled, bare, matchesShown };
+    return { search, settled, bare, unlaid, matchesShown };
   } finally {
     await phone.context.close();
   }
@@ -160,6 +182,7 @@ export async function run(): Promise<string[]> {
       const first: number[] = [];
       const later: number[] = [];
       let shown = true;
+      let unlaid = 0;
       for (let i = 0; i < RUNS; i++) {
         const figures = await searchRun(site, server.url, rate);
         if (figures.search.length !== keystrokes) throw new Error('a keystroke went unmeasured');
@@ -169,6 +192,7 @@ export async function run(): Promise<string[]> {
         later.push(...laterKeys(figures.search));
         bare.push(...figures.bare);
         shown &&= figures.matchesShown;
+        unlaid += figures.unlaid;
       }
       const p95 = percentile(search, 0.95);
       const worst = Math.max(...search);
@@ -185,6 +209,10 @@ export async function run(): Promise<string[]> {
         `    goal a keystroke < ${goalMs} ms: ${verdict(p95 < goalMs)} (p95 ${p95.toFixed(1)} ms, worst ${worst.toFixed(1)} ms)` +
           `${shown ? '' : '; the 50 rows did NOT show'}`,
       );
+      if (unlaid > 0)
+        lines.push(
+          `    NOT all measured: for ${unlaid} keystrokes rows in view were laid out only after the timed layout`,
+        );
     }
   } finally {
     await server.close();

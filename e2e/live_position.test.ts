@@ -207,12 +207,21 @@ test('the button centres the map on the position and keeps it in view until the 
   for (let i = 1; i <= 10; i++) await page.mouse.move(middle.x - 5 * i, middle.y + 100);
   await page.mouse.up();
   await expect(button).toHaveAttribute('aria-pressed', 'false');
-  const panned = await centreOf(page, '.field-map__position');
+  // Where the pan left the marker once the map's glide after the finger has ended.
+  let panned: { x: number; y: number } | undefined;
+  await expect
+    .poll(async () => {
+      const before = panned;
+      panned = await centreOf(page, '.field-map__position');
+      return before ? Math.hypot(panned.x - before.x, panned.y - before.y) : Infinity;
+    })
+    .toBe(0);
+  const settled = panned!;
   const further = east(nearEdge, 0.06);
   await app.context.setGeolocation(further);
   await expectMarkerAt(page, {
-    x: panned.x + worldPixel(further).x - worldPixel(nearEdge).x,
-    y: panned.y,
+    x: settled.x + worldPixel(further).x - worldPixel(nearEdge).x,
+    y: settled.y,
   });
 
   // A zoom by hand ends following too.

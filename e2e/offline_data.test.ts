@@ -171,6 +171,10 @@ test('a slow server: the kept fields within a second with the updating banner, t
     }).observe(document, { subtree: true, childList: true });
   });
   await page.reload();
+  // Read while the welcome screen shows, so that the press finds it in hand (the store's own
+  // measure of a read of the kept list).
+  const reads = () => page.evaluate(() => performance.getEntriesByName('velt-stored-list-read').length);
+  await expect.poll(reads).toBe(1);
   await app.showFields();
   const updating = `Gespeicherte Felder vom ${berlinTime(answerAt!)} – werden aktualisiert`;
   await expect(banners(page)).toHaveText([updating]);

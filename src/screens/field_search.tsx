@@ -108,17 +108,18 @@ export function FieldSearchBar({
         onChange={(event) => search.setText(event.target.value)}
         onKeyDown={onKeyDown}
       />
-      {text !== '' && (
-        <md-icon-button
-          aria-label="Suchtext löschen"
-          onClick={() => {
-            search.setText('');
-            input.current?.focus();
-          }}
-        >
-          <Icon name="close" />
-        </md-icon-button>
-      )}
+      {/* Made once and only hidden while there is no text: making a Material button anew costs the
+          first keystroke of every word more than the search itself. */}
+      <md-icon-button
+        aria-label="Suchtext löschen"
+        hidden={text === ''}
+        onClick={() => {
+          search.setText('');
+          input.current?.focus();
+        }}
+      >
+        <Icon name="close" />
+      </md-icon-button>
     </div>
   );
 }
@@ -203,7 +204,7 @@ const ResultRow = memo(function ResultRow({
       id={rowId(row)}
       role="option"
       aria-selected={active}
-      className="field-search__row"
+      className={row < FIRST_ROWS ? 'field-search__row' : 'field-search__row field-search__row--below'}
       onClick={() => onChoose(field)}
     >
       <span className="field-search__square" style={{ background: fieldColor(field.crop) }} />

@@ -9,13 +9,23 @@ import './lazy_map_screen.css';
  * The map screen's code, fetched while the welcome screen fades in: the Material components and the
  * screen itself (with Leaflet, the sheet and the update dialog) as two chunks, fetched side by side
  * and evaluated one after the other, so that neither makes a long task of its own; then, in a task
- * of their own, the screen's workers.
+ * of its own, what the screen needs first (its workers, the kept field list).
  */
+let mapScreenModule: typeof import('./map_screen') | undefined;
 const mapScreenChunk = new ScreenChunk(async () => {
   const [screen] = await Promise.all([import('./map_screen'), import('../ui/material')]);
-  nextTask(screen.startMapScreenWorkers);
+  mapScreenModule = screen;
+  nextTask(screen.prepareMapScreen);
   return screen.MapScreen;
 });
+
+/**
+ * The press that opens the map screen, before the screen is made: with the chunk in, the first
+ * load's position flow starts now rather than once the screen has rendered.
+ */
+export function startMapScreenLoad(): void {
+  mapScreenModule?.startFirstLoadAhead();
+}
 
 /**
  * Starts fetching the map screen after the current frame, so that the frame doesn't wait for it,

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../config';
 import type { Field } from '../models/field';
+import { appStoredData } from '../services/stored_data';
 import { Banner } from '../ui/banner';
 import { Icon } from '../ui/icon';
 import { Legend } from '../ui/legend';
@@ -31,6 +32,7 @@ import { MapFieldList } from './map_field_list';
 import {
   _MapScreenState,
   CLEAR_DATA_VALUE,
+  firstPositionAhead,
   type MapScreenSnapshot,
   type MapScreenUi,
 } from './map_screen_state';
@@ -45,12 +47,18 @@ const mapScreenUi: MapScreenUi = {
 };
 
 /**
- * Starts the workers the map screen reads and draws its fields with, before the screen is made:
- * loading a worker takes longer than the press that opens the screen.
+ * What the map screen needs first, made ready before the screen is: the workers it reads and draws
+ * its fields with (loading a worker takes longer than the press that opens the screen), and the
+ * kept field list, read by that reading, so that the screen shows it at once.
  */
-export function startMapScreenWorkers(): void {
-  mapFieldReadingAhead.start();
+export function prepareMapScreen(): void {
+  void appStoredData().fieldList(mapFieldReadingAhead.start());
   paintingAhead.start();
+}
+
+/** The press that opens the screen: its first load's position flow starts at once. */
+export function startFirstLoadAhead(): void {
+  void firstPositionAhead.start();
 }
 
 /** The app's main screen: fields around the user's position on a map. */

@@ -116,7 +116,7 @@ const LOADING: MapScreenSnapshot = {
 };
 
 /** A map screen's state on scripted services, with a record of what it opened and published. */
-function mapScreen(storedData?: StoredData) {
+function mapScreen(storedData?: StoredData, firstPosition?: Promise<PositionResult>) {
   const screen = new FakeScreen();
   const location = new ScriptedLocation();
   const api = new ScriptedApiClient();
@@ -129,6 +129,7 @@ function mapScreen(storedData?: StoredData) {
     mapController: new MapController(),
     fieldReading: mapFieldReading(),
     storedData,
+    firstPosition,
   };
   let servicesMade = 0;
   const opened: { screen: ScreenContext; field: Field; apiClient: ApiClient }[] = [];
@@ -351,6 +352,16 @@ describe('the map screen state: start and menu', () => {
     expect(frames).toHaveLength(1);
     frames[0]!();
     expect(updateChecks).toEqual([{ screen, service: made.updateService, manual: false }]);
+  });
+
+  it('its first load takes the position whose flow the press started; a refresh asks anew', async () => {
+    const { state, location, api } = mapScreen(undefined, Promise.resolve(DEVICE));
+    state.start();
+    await settle();
+    expect(location.calls).toHaveLength(0);
+    expect(api.calls.map(({ lat, lon }) => [lat, lon])).toEqual([[52.3, 9.7]]);
+    state.refresh();
+    expect(location.calls).toHaveLength(1);
   });
 
   it('by default makes services of its own, a new set for every screen', () => {

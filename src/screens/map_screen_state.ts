@@ -11,12 +11,13 @@ import type { Field } from '../models/field';
 import type { GeoPoint } from '../models/geo_point';
 import { ApiClient } from '../services/api_client';
 import type { FieldListReading } from '../services/field_list_reading';
-import { LocationService } from '../services/location_service';
+import { LocationService, type PositionResult } from '../services/location_service';
 import { PositionWatcher } from '../services/position_watcher';
 import { appStoredData, type StoredData } from '../services/stored_data';
 import { UpdateService } from '../services/update_service';
 import type { ScreenContext } from '../ui/screen_context';
 import type { Cancel } from '../utils/schedule';
+import { StartedAhead } from '../utils/started_ahead';
 import { Store, type ReadableStore } from '../utils/store';
 import type { FieldGeometry } from './map/fields/field_geometry';
 import { mapFieldReadingAhead } from './map/fields/field_reading';
@@ -60,10 +61,15 @@ const LOADING: MapScreenSnapshot = {
 export const CLEAR_DATA_VALUE = 'clear-data';
 export const DATA_CLEARED_TEXT = 'Gespeicherte Daten gelöscht';
 
+/** The first load's position, its flow started by the press that opens the screen. */
+export const firstPositionAhead = new StartedAhead(() => new LocationService().currentPosition());
+
 /** The services the state makes when it is created and holds for its whole life. */
 export interface MapScreenServices {
   readonly apiClient: ApiClient;
   readonly locationService: LocationService;
+  /** The first load's position, when its flow was started before the screen; else the first load asks. */
+  readonly firstPosition?: Promise<PositionResult>;
   /** The live position beside the load's, on the same geolocation port. */
   readonly positionWatcher: PositionWatcher;
   /** For the automatic check after the first frame and the menu's check. */
@@ -83,6 +89,7 @@ export function createMapScreenServices(): MapScreenServices {
     apiClient: new ApiClient(undefined, { storedData }),
     storedData,
     locationService: new LocationService(),
+    firstPosition: firstPositionAhead.take(),
     positionWatcher: new PositionWatcher(),
     updateService: new UpdateService(),
     mapController: new MapController(),
@@ -114,6 +121,8 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
   private _detaches = 0;
   /** A load has been taken over: the kept list shown at start has had its time. */
   private _takenOver = false;
+  /** Taken by the first load. */
+  private _firstPosition: Promise<PositionResult> | undefined;
 
   readonly get = this._view.get;
   readonly subscribe = this._view.subscribe;
@@ -131,6 +140,7 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
     this.mapController = services.mapController;
     this._fieldReading = services.fieldReading;
     this.storedData = services.storedData;
+    this._firstPosition = services.firstPosition;
   }
 
   get center(): GeoPoint | undefined {
@@ -175,7 +185,9 @@ export class _MapScreenState implements ReadableStore<MapScreenSnapshot> {
    */
   async _load(): Promise<void> {
     const detaches = this._detaches;
-    const { point, hasGps } = await this.locationService.currentPosition();
+    const asked = this._firstPosition ?? this.locationService.currentPosition();
+    this._firstPosition = undefined;
+    const { point, hasGps } = await asked;
     const { fields, made } = await this.apiClient.fieldListNear(
       point.latitude,
       point.longitude,

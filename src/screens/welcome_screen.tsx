@@ -3,7 +3,7 @@ import { Icon } from '../ui/icon';
 import { reducedMotion } from '../ui/motion';
 import { useStatusBarColor } from '../ui/system_bars';
 import { nextTask } from '../utils/schedule';
-import { preloadMapScreen } from './lazy_map_screen';
+import { preloadMapScreen, startMapScreenLoad } from './lazy_map_screen';
 import './welcome_screen.css';
 
 const FADE_MS = 1400;
@@ -26,6 +26,7 @@ export function WelcomeScreen({ onShowFields }: WelcomeScreenProps) {
   const onPress = useCallback(() => {
     if (pressed.current) return;
     pressed.current = true;
+    startMapScreenLoad();
     // The press is answered by the button's ripple at once; the map screen, which takes longer to
     // set up, follows in a task of its own, so that the tap never makes one long task.
     nextTask(onShowFields);

@@ -100,7 +100,8 @@ export class ApiClient {
       const path = `/fields?lat=${formatDouble(lat)}&lon=${formatDouble(lon)}&radius_km=${formatDouble(searchRadiusKm)}`;
       const bound = this._bounds.fieldList;
       const { value: list, body } = await this._read(path, bound, (kept) =>
-        reading.answer(kept, bound.maxStringLength),
+        // Only an answer that is kept is worth a kept form.
+        reading.answer(kept, bound.maxStringLength, this._stored ? AppConfig.keptAnswerMaxBytes : 0),
       );
       this.usingMock = false;
       this.storedFrom = undefined;

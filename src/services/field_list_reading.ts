@@ -31,9 +31,10 @@ export interface FieldListReading<T> {
   /**
    * The fields of a 200 answer's body; fails as the strict reader fails (no JSON object, no
    * "features" array, one feature that is not a field, a string or number longer than
-   * `maxStringLength`).
+   * `maxStringLength`). An answer of at most `keptUpTo` bytes comes with its kept form, where the
+   * reading has one; a longer one, and any by default, without.
    */
-  answer(body: HttpBody, maxStringLength?: number): Promise<WorkedFieldList<T>>;
+  answer(body: HttpBody, maxStringLength?: number, keptUpTo?: number): Promise<WorkedFieldList<T>>;
   /** What the caller makes of a list that came from elsewhere (the demo data). */
   list(fields: Field[]): Promise<T>;
   /**

@@ -5,6 +5,7 @@ import { memoryAssetReader } from '../../testing/assets_node';
 import { featureCollection, polygonFeature, squareRing } from '../../testing/field_features';
 import { startLocalServer, type Handler, type LocalServer } from '../../testing/local_http_server';
 import type { Field } from '../models/field';
+import { AppConfig } from '../config';
 import { ApiClient } from './api_client';
 import { DataStore } from './data_store';
 import { storedBody } from './field_answer';
@@ -185,8 +186,10 @@ describe('a kept field list', () => {
     // A reading whose own form of a list is another answer, so that what comes back tells the two apart.
     const formed: FieldListReading<undefined> = {
       ...plainFieldListReading,
-      async answer(body, maxStringLength) {
+      async answer(body, maxStringLength, keptUpTo) {
         const list = await plainFieldListReading.answer(body, maxStringLength);
+        // Asked for a form up to the kept answers' bound, as the client that keeps answers asks.
+        if (keptUpTo !== AppConfig.keptAnswerMaxBytes) return list;
         return { ...list, kept: new Blob([featureCollection(field('from-the-form'))]) };
       },
       kept: (form) => plainFieldListReading.answer(storedBody(form, 'application/json')),

@@ -5,9 +5,7 @@ describe('StartedAhead', () => {
   it('hands the one started ahead to the first take only, and starts no second one ahead', () => {
     let started = 0;
     const ahead = new StartedAhead(() => ++started);
-    ahead.start();
-    ahead.start();
-    expect(started).toBe(1);
+    expect([ahead.start(), ahead.start(), started]).toEqual([1, 1, 1]);
     expect([ahead.take(), ahead.take(), started]).toEqual([1, 2, 2]);
   });
 

@@ -7,9 +7,9 @@ export class StartedAhead<T> {
 
   constructor(private readonly _start: () => T) {}
 
-  /** Starts one now, unless one is waiting already. */
-  start(): void {
-    this._ahead ??= this._start();
+  /** Starts one now, unless one is waiting already; gives the one that waits. */
+  start(): T {
+    return (this._ahead ??= this._start());
   }
 
   /** The one started ahead, or a new one when none waits. */

@@ -54,8 +54,9 @@ interface Layers {
 
 /**
  * The Leaflet map of the map screen with its four layers. The map and its layers are made in
- * tasks of their own (map, tiles, the rest), so that setting it all up never holds the thread for
- * long: it comes right after the screen has rendered the same list.
+ * tasks of their own (map, fields, tiles, the rest), so that setting it all up never holds the
+ * thread for long: it comes right after the screen has rendered the same list. The fields come
+ * first: their painter, elsewhere, paints them while this thread makes the rest.
  */
 export class FieldMap {
   private _map: L.Map | undefined;
@@ -82,8 +83,11 @@ export class FieldMap {
     this._later(() => {
       const map = (this._map = this._makeMap(container, onTap));
       this._later(() => {
-        const tiles = this._addTiles(map);
-        this._later(() => this._addOverlays(map, tiles));
+        this._setFields(map, this._content.geometry);
+        this._later(() => {
+          const tiles = this._addTiles(map);
+          this._later(() => this._addOverlays(map, tiles));
+        });
       });
     }, afterNextFrame);
   }

@@ -2,8 +2,8 @@
 // go to the map's field worker as they arrive (transferred, not copied), which reads them, makes
 // the Fields, projects their outlines and builds the index; the page only unpacks the result.
 // Elsewhere each field is projected on this thread as soon as it is read. Either way the list
-// arrives with the outlines the map draws, and with its kept form for the data store, which this
-// reading reads back on the next start instead of the answer.
+// arrives with the outlines the map draws. The worker also makes the list's kept form for the data
+// store, which this reading reads back (on either thread) on the next start instead of the answer.
 
 import type { Field } from '../../../models/field';
 import type { WorkedFieldList } from '../../../services/field_list_reader';
@@ -91,14 +91,19 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
     this._startWorker();
   }
 
-  async answer(body: HttpBody, maxStringLength?: number): Promise<WorkedFieldList<FieldGeometry>> {
+  async answer(
+    body: HttpBody,
+    maxStringLength?: number,
+    keptUpTo?: number,
+  ): Promise<WorkedFieldList<FieldGeometry>> {
     const worker = await this._running();
     if (!worker) return fieldReadingHere().answer(body, maxStringLength);
     const id = ++this._nextId;
     let failed = false;
     const read = this._expect(id, () => (failed = true));
     try {
-      worker.postMessage({ kind: 'start', id, contentType: body.contentType, maxStringLength }, []);
+      const { contentType } = body;
+      worker.postMessage({ kind: 'start', id, contentType, maxStringLength, keptUpTo }, []);
       // A stored answer goes as it is: the worker reads it off the disk, not this thread.
       if (body.whole) worker.postMessage({ kind: 'whole', id, bytes: body.whole }, []);
       else await sendBlocks(worker, id, body, () => failed);
@@ -146,7 +151,9 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
   private async _unpacked(id: number, read: Promise<WorkerRead>): Promise<WorkedFieldList<FieldGeometry>> {
     try {
       const { list, kept } = await read;
-      // Made in short tasks: a long list's Fields would hold the thread for long in one.
+      // Made in short tasks, the first not in the one that took the worker's message in: a long
+      // list's Fields would hold the thread for long in one.
+      await inNextTask('user-blocking');
       const budget = new TaskBudget();
       const { fields, geometry } = await unpackFieldList(list, () => budget.pause());
       // The list is taken over in a task of its own, not in the last slice of unpacking.

@@ -33,10 +33,11 @@ function readInWorker(
   cuts: number[],
   contentType = 'application/json',
   maxStringLength?: number,
+  keptUpTo?: number,
 ): FromFieldWorker[] {
   const posted: FromFieldWorker[] = [];
   const answers = new FieldWorkerAnswers((message) => posted.push(message));
-  answers.receive({ kind: 'start', id: 1, contentType, maxStringLength });
+  answers.receive({ kind: 'start', id: 1, contentType, maxStringLength, keptUpTo });
   const ends = [...cuts, bytes.length];
   ends.reduce((from, to) => {
     answers.receive({ kind: 'block', id: 1, block: bytes.slice(from, to) });
@@ -165,8 +166,15 @@ describe("the field worker's reading", () => {
   });
 
   it("gives an answer's list in the kept form too, which reads back as the same list; a broken one fails", async () => {
-    const [fresh] = readInWorker(bytes, [100]);
+    const [fresh] = readInWorker(bytes, [100], 'application/json', undefined, bytes.length);
     if (fresh?.kind !== 'read' || !fresh.kept) throw new Error(`${fresh?.kind} without a kept form`);
+    // An answer longer than the kept ones, or with no bound given, is not worth a kept form.
+    for (const keptUpTo of [bytes.length - 1, undefined]) {
+      expect(readInWorker(bytes, [100], 'application/json', undefined, keptUpTo)[0]).toMatchObject({
+        kind: 'read',
+        kept: undefined,
+      });
+    }
     const posted: FromFieldWorker[] = [];
     const answers = new FieldWorkerAnswers((message) => posted.push(message));
     answers.receive({ kind: 'kept', id: 1, form: fresh.kept });

@@ -20,17 +20,25 @@ import {
 
 /** One answer being read: the body decoded by its charset, read while it arrives. */
 export class AnswerRead {
+  /** The body's bytes so far. */
+  bytes = 0;
   private readonly _decoder: BodyDecoder;
   private readonly _list: FieldListReader<PackedWithTransfer>;
   private readonly _reader: JsonReader;
 
-  constructor(contentType: string | null, maxStringLength?: number) {
+  constructor(
+    contentType: string | null,
+    maxStringLength?: number,
+    /** An answer of at most this many bytes is kept: its list is wanted in the kept form too. */
+    readonly keptUpTo = 0,
+  ) {
     this._decoder = new BodyDecoder(contentType);
     this._list = new FieldListReader(answerPackers(maxStringLength));
     this._reader = new JsonReader({ ...this._list.readerOptions, maxStringLength });
   }
 
   push(block: Uint8Array): void {
+    this.bytes += block.length;
     this._reader.push(this._decoder.decode(block));
   }
 
@@ -58,7 +66,7 @@ export class FieldWorkerAnswers {
       return;
     }
     if (message.kind === 'start') {
-      this._reads.set(id, new AnswerRead(message.contentType, message.maxStringLength));
+      this._reads.set(id, new AnswerRead(message.contentType, message.maxStringLength, message.keptUpTo));
       return;
     }
     const read = this._reads.get(id);
@@ -114,7 +122,7 @@ export class FieldWorkerAnswers {
     this._reads.delete(id);
     const { list, transfer } = read.end();
     // Made here, before the list's buffers go to the page: the page only stores it.
-    const kept = new Blob([keptForm(list)]);
+    const kept = read.bytes <= read.keptUpTo ? new Blob([keptForm(list)]) : undefined;
     this._post({ kind: 'read', id, list, kept }, transfer);
   }
 

@@ -16,6 +16,8 @@ export type ToFieldWorker =
       readonly contentType: string | null;
       /** The longest string or number the answer may hold; longer, and it is unreadable. */
       readonly maxStringLength?: number;
+      /** An answer of at most this many bytes comes with its kept form; none by default. */
+      readonly keptUpTo?: number;
     }
   | { readonly kind: 'block'; readonly id: number; readonly block: Uint8Array }
   /** A whole body at once, after its start: a stored answer, which the worker reads itself. */
