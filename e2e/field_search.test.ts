@@ -98,6 +98,27 @@ test('typing filters the fields, says how many there are and shows at most 50', 
   expect(await mapInert()).toBe(false);
 });
 
+test('a text typed right after the text was cleared shows no rows of the text before', async ({ app }) => {
+  const page = await searchOver(app, 500);
+  await page.keyboard.type('feld 3');
+  await expect(results(page)).toHaveCount(50);
+  // Cleared and typed anew in one task, before the background render of the empty text could run.
+  const shown = await page.evaluate(() => {
+    const input = document.querySelector<HTMLInputElement>('input[role="combobox"]')!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    for (const text of ['', 'feld 4']) {
+      setValue.call(input, text);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    return [...document.querySelectorAll('[role="option"]')].map((row) => row.textContent);
+  });
+  expect(shown.length).toBeGreaterThan(0);
+  for (const row of shown) expect(row).toMatch(/^Feld 4/);
+  // The rest of the rows follow.
+  await expect(results(page)).toHaveCount(50);
+  await expect(results(page).last()).toHaveText(/^Feld 4/);
+});
+
 test('Escape and the back arrow close the search before anything else; it finds demo fields too', async ({
   app,
 }) => {

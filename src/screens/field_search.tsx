@@ -145,17 +145,13 @@ export function FieldSearchResults({
   // Once, when the search opens: the map stays covered until it closes, not toggled per keystroke.
   useLayoutEffect(() => coverSiblings(panel.current), []);
 
-  const { fields, total } = results.kind === 'matches' ? results : { fields: NO_ROWS, total: undefined };
-  // The rows a screen shows come with the keystroke; the others in React's background render right
-  // after it, until which those of the keystroke before stay (rendered as they were).
-  const settled = useDeferredValue(fields);
-  const rows = [...fields.slice(0, FIRST_ROWS), ...settled.slice(FIRST_ROWS, fields.length)];
+  const total = results.kind === 'matches' ? results.total : undefined;
   return (
     <div ref={panel} className="field-search__results">
       <ul id={LIST_ID} className="field-search__list" role="listbox" aria-label="Suchergebnisse">
-        {rows.map((field, index) => (
-          <ResultRow key={index} field={field} row={index} active={index === active} onChoose={onChoose} />
-        ))}
+        {results.kind === 'matches' && (
+          <ResultRows fields={results.fields} active={active} onChoose={onChoose} />
+        )}
       </ul>
       {total === 0 && <p className="field-search__note">{countText(0)}</p>}
       {total !== undefined && total > SHOWN_MATCHES && (
@@ -185,6 +181,27 @@ function coverSiblings(element: HTMLElement | null): (() => void) | undefined {
       delete sibling.dataset.searchCovered;
     }
   };
+}
+
+/**
+ * The rows of the matches. Those a screen shows come with the keystroke; the others in React's
+ * background render right after it, until which those of the keystroke before stay (rendered as
+ * they were). Made anew once text is typed again after none, they begin with no rows of an older text.
+ */
+function ResultRows({
+  fields,
+  active,
+  onChoose,
+}: {
+  fields: readonly Field[];
+  active: number;
+  onChoose: (field: Field) => void;
+}) {
+  const settled = useDeferredValue(fields, NO_ROWS);
+  const rows = [...fields.slice(0, FIRST_ROWS), ...settled.slice(FIRST_ROWS, fields.length)];
+  return rows.map((field, index) => (
+    <ResultRow key={index} field={field} row={index} active={index === active} onChoose={onChoose} />
+  ));
 }
 
 /** One result: the crop's colour, the name and the sheet's summary line. */
