@@ -10,7 +10,6 @@ import type { GeoPoint } from '../../../models/geo_point';
 import { TilePrefetch } from './tile_prefetch';
 import type { TileCoords } from './tile_plan';
 import { appTileSource, type TileSource } from './tile_source';
-import { inNextTask } from '../../../utils/schedule';
 import './tile_layer.css';
 
 /** Highest zoom level the tile server has; above it its tiles are shown enlarged. */
@@ -117,10 +116,6 @@ export class AppTileLayer extends L.TileLayer {
   async #load(tile: HTMLImageElement, coords: L.Coords, signal: AbortSignal): Promise<void> {
     try {
       const url = tileUrl(coords);
-      // Each tile asks the store in a task of its own: Leaflet makes a pan's new tiles in the task
-      // that ends the pan, and a row of store reads there would lengthen it.
-      await inNextTask();
-      signal.throwIfAborted();
       const loaded = await this.#source.load(url, signal);
       try {
         await display(tile, loaded.blob);
