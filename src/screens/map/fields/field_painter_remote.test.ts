@@ -55,13 +55,21 @@ describe('WorkerPainter', () => {
     painter.move(target, 16, 0);
     const made = bitmap();
     answer({ kind: 'frame', sheet: 1, bitmap: made, view: moved, pieces: [1] });
-    // Blanked when begun, then the frame.
-    expect(shown).toEqual([null, made]);
+    // A new canvas is blank: the frame is the first thing it is handed.
+    expect(shown).toEqual([made]);
     expect(shows).toHaveBeenCalledWith(moved);
     expect(order).toEqual(['placed', 'landed 1']);
     expect(made.close).not.toHaveBeenCalled();
     expect(told.map((message) => message.kind)).toEqual(['sheet', 'paint', 'paint', 'shift']);
     expect(told.at(-1)).toEqual({ kind: 'shift', sheet: 1, dx: 16, dy: 0, view: moved });
+
+    // Put aside and made a sheet again, the canvas forgets the frame it showed, once.
+    painter.end(target);
+    painter.begin(target, shows);
+    expect(shown).toEqual([made, null]);
+    painter.end(target);
+    painter.begin(target, shows);
+    expect(shown).toEqual([made, null]);
   });
 
   it('drops a frame that comes for a sheet put aside, and the pieces it brought', () => {
@@ -75,7 +83,7 @@ describe('WorkerPainter', () => {
     painter.end(target);
     const made = bitmap();
     answer({ kind: 'frame', sheet: 1, bitmap: made, view: target.view, pieces: [1] });
-    expect(shown).toEqual([null]);
+    expect(shown).toEqual([]);
     expect(shows).not.toHaveBeenCalled();
     expect(landed).not.toHaveBeenCalled();
     expect(made.close).toHaveBeenCalled();

@@ -23,6 +23,7 @@ export type PaintWorkerPort = WorkerPort<ToPaintWorker, FromPaintWorker>;
 
 interface SheetRecord {
   readonly id: number;
+  readonly canvas: HTMLCanvasElement;
   /** Undefined when the canvas has no bitmap renderer: then the worker is given up. */
   readonly renderer: ImageBitmapRenderingContext | undefined;
   readonly shows: SheetShows;
@@ -106,6 +107,8 @@ export class WorkerPainter implements SheetPainter {
   private _lastSheet = 0;
   private _lastPiece = 0;
   private _failed = false;
+  /** The canvases that have shown a frame of this painter's. */
+  private readonly _framed = new WeakSet<HTMLCanvasElement>();
   /** Messages waiting for a list's copy to be made and sent, in order; unset when none waits. */
   private _queue: (() => void)[] | undefined;
   /** Told once when the worker can't go on. */
@@ -152,9 +155,10 @@ export class WorkerPainter implements SheetPainter {
 
   begin(sheet: PaintSheet, shows: SheetShows): void {
     const renderer = sheet.canvas.getContext('bitmaprenderer') ?? undefined;
-    const record: SheetRecord = { id: ++this._lastSheet, renderer, shows };
-    // A canvas that was this painter's keeps its last frame until it is told to forget it.
-    renderer?.transferFromImageBitmap(null);
+    const record: SheetRecord = { id: ++this._lastSheet, canvas: sheet.canvas, renderer, shows };
+    // A canvas that was this painter's keeps its last frame until it is told to forget it. A new one
+    // is blank already: forgetting makes a blank bitmap of the canvas's size, a long task on a phone.
+    if (this._framed.delete(sheet.canvas)) renderer?.transferFromImageBitmap(null);
     this._sheets.set(record.id, record);
     this._ids.set(sheet, record);
     const { width, height } = sheet.canvas;
@@ -227,6 +231,7 @@ export class WorkerPainter implements SheetPainter {
     // The canvas takes the bitmap over; it is placed where the bitmap's view lies, in the same task,
     // so that pixels and place change in the same frame.
     record.renderer.transferFromImageBitmap(bitmap);
+    this._framed.add(record.canvas);
     record.shows(message.view);
     for (const id of message.pieces) {
       const piece = this._pieces.get(id);
