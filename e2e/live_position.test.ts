@@ -127,7 +127,10 @@ test('the marker follows the position, the chip names the field it is in and ope
   await app.context.setGeolocation(inDeich);
   await expect(chip(page)).toHaveText('Du bist hier: Hinterm Deich');
   await expectMarkerAt(page, await onScreen(page, inDeich));
-  expect(await centreOf(page, '.leaflet-overlay-pane path')).toEqual(circle);
+  // Where it was, to a fraction of a pixel (the map may settle its layout by a hundredth meanwhile);
+  // the step it would follow is some 6 px.
+  const stayed = await centreOf(page, '.leaflet-overlay-pane path');
+  expect(Math.hypot(stayed.x - circle.x, stayed.y - circle.y)).toBeLessThan(0.5);
   await page.screenshot({ path: '.tmp/screens/live-chip.png' });
 
   // Out of every field: no chip. Back in the first: the chip again, said only once per field.
