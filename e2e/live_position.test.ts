@@ -128,7 +128,7 @@ test('the marker follows the position, the chip names the field it is in and ope
   await expect(chip(page)).toHaveText('Du bist hier: Hinterm Deich');
   await expectMarkerAt(page, await onScreen(page, inDeich));
   // Where it was, to a fraction of a pixel (the map may settle its layout by a hundredth meanwhile);
-  // the step it would follow is some 6 px.
+  // following the position would move it by the step into the other field, many pixels.
   const stayed = await centreOf(page, '.leaflet-overlay-pane path');
   expect(Math.hypot(stayed.x - circle.x, stayed.y - circle.y)).toBeLessThan(0.5);
   await page.screenshot({ path: '.tmp/screens/live-chip.png' });
