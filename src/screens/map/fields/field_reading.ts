@@ -19,6 +19,7 @@ import {
   listOfParts,
   unpackFieldList,
   type FromFieldWorker,
+  type PackedFieldList,
   type ToFieldWorker,
 } from './field_worker_protocol';
 
@@ -31,6 +32,16 @@ export class FieldWorkerError extends Error {
 }
 
 /**
+ * A packed list made into Fields in short tasks: a long list's Fields would hold the thread for long
+ * in one.
+ */
+async function unpackedInSlices(list: PackedFieldList): Promise<WorkedFieldList<FieldGeometry>> {
+  const budget = new TaskBudget();
+  const { fields, geometry } = await unpackFieldList(list, () => budget.pause());
+  return { fields, made: geometry };
+}
+
+/**
  * Field lists read on this thread as the worker reads them (each field projected as it is read),
  * then made into Fields in short tasks.
  */
@@ -38,16 +49,11 @@ export function fieldReadingHere(): Required<FieldListReading<FieldGeometry>> {
   return {
     async answer(body, maxStringLength) {
       const { list } = await readFieldAnswer(body, answerPackers(maxStringLength), maxStringLength);
-      const budget = new TaskBudget();
-      const { fields, geometry } = await unpackFieldList(list, () => budget.pause());
-      return { fields, made: geometry };
+      return unpackedInSlices(list);
     },
     list: async (fields) => fieldGeometryOf(fields),
     async kept(form) {
-      const { list } = listOfParts(readKeptForm(await form.arrayBuffer()));
-      const budget = new TaskBudget();
-      const { fields, geometry } = await unpackFieldList(list, () => budget.pause());
-      return { fields, made: geometry };
+      return unpackedInSlices(listOfParts(readKeptForm(await form.arrayBuffer())).list);
     },
   };
 }
@@ -151,14 +157,12 @@ export class WorkerFieldReading implements FieldListReading<FieldGeometry> {
   private async _unpacked(id: number, read: Promise<WorkerRead>): Promise<WorkedFieldList<FieldGeometry>> {
     try {
       const { list, kept } = await read;
-      // Made in short tasks, the first not in the one that took the worker's message in: a long
-      // list's Fields would hold the thread for long in one.
+      // The first slice not in the task that took the worker's message in.
       await inNextTask('user-blocking');
-      const budget = new TaskBudget();
-      const { fields, geometry } = await unpackFieldList(list, () => budget.pause());
+      const unpacked = await unpackedInSlices(list);
       // The list is taken over in a task of its own, not in the last slice of unpacking.
       await inNextTask('user-blocking');
-      return { fields, made: geometry, kept };
+      return { ...unpacked, kept };
     } finally {
       this._waiting.delete(id);
     }
